@@ -1,0 +1,4 @@
+// The JSON shapes that the app and the server speak. The server validates with these schemas;
+// the app imports the types only.
+export * from './common.ts';
+export * from './session.ts';

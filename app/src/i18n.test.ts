@@ -1,0 +1,49 @@
+import { describe, expect, it } from 'vitest';
+import { parseCatalogue, Texts, type Catalogue } from './i18n.ts';
+
+const CATALOGUES: Record<string, Catalogue> = {
+  dev: {
+    login: { email: 'email', password: 'Password' },
+    templates: { N00201: '__resident__ has slept well during the night' },
+    calendar: { onlyInDev: 'Only in English' },
+  },
+  es: { login: { email: 'correo electrónico' }, templates: { N00201: '__resident__ ha dormido bien' } },
+};
+
+const fixture = () => new Texts(async (code) => CATALOGUES[code] ?? null);
+
+describe('text look-up', () => {
+  it.each([
+    ['es', 'login.email', undefined, 'correo electrónico'],
+    ['es', 'login.password', undefined, 'Password'],
+    ['es', 'calendar.onlyInDev', undefined, 'Only in English'],
+    ['es', 'calendar.nowhere', undefined, 'calendar.nowhere'],
+    ['fr', 'login.email', undefined, 'email'],
+    ['es', 'templates.N00201', { resident: 'Rosa <Puig>' }, 'Rosa <Puig> ha dormido bien'],
+    ['es', 'templates.N00201', {}, '__resident__ ha dormido bien'],
+  ])('%s %s', async (code, key, values, expected) => {
+    const texts = fixture();
+    await texts.use(code);
+    expect(texts.t(key, values)).toBe(expected);
+  });
+
+  it('switches language and translates marked elements in place, as text', async () => {
+    const texts = fixture();
+    await texts.use('dev');
+    document.body.innerHTML =
+      '<p data-i18n="login.password">x</p><input id="e" data-i18n="[placeholder]login.email">';
+    texts.translate(document.body);
+    expect(document.querySelector('p')?.textContent).toBe('Password');
+    const input = document.querySelector<HTMLInputElement>('#e');
+    expect(input?.getAttribute('placeholder')).toBe('email');
+    expect(input?.value).toBe('');
+
+    await texts.use('es');
+    texts.translate(document.body);
+    expect(input?.getAttribute('placeholder')).toBe('correo electrónico');
+  });
+
+  it('skips a byte-order mark', () => {
+    expect(parseCatalogue('\uFEFF{"a":{"b":"c"}}')).toEqual({ a: { b: 'c' } });
+  });
+});

@@ -1,0 +1,87 @@
+// Texts of the application: one catalogue per language, looked up by "section.key", with the
+// English catalogue `dev` behind every language and the key itself as the last resort.
+import i18next, { type i18n as I18n } from 'i18next';
+
+export const FALLBACK_CATALOGUE = 'dev';
+export type Catalogue = Record<string, Record<string, string>>;
+export type CatalogueLoader = (code: string) => Promise<Catalogue | null>;
+
+const catalogueUrls = import.meta.glob<string>('./locales/*/translation.json', { query: '?url', import: 'default' });
+
+/** Reads a catalogue shipped with the app; a leading byte-order mark is skipped. */
+export const shippedCatalogue: CatalogueLoader = async (code) => {
+  const url = catalogueUrls[`./locales/${code}/translation.json`];
+  if (!url) return null;
+  const reply = await fetch(await url());
+  if (!reply.ok) throw new Error(`catalogue ${code}: ${reply.status}`);
+  return parseCatalogue(await reply.text());
+};
+
+export function parseCatalogue(text: string): Catalogue {
+  return JSON.parse(text.replace(/^\uFEFF/, '')) as Catalogue;
+}
+
+export class Texts {
+  private readonly i18n: I18n = i18next.createInstance();
+  private readonly loaded = new Set<string>();
+  private ready = false;
+
+  constructor(private readonly load: CatalogueLoader = shippedCatalogue) {}
+
+  get language(): string {
+    return this.i18n.language ?? FALLBACK_CATALOGUE;
+  }
+
+  private async ensure(code: string): Promise<void> {
+    if (this.loaded.has(code)) return;
+    this.loaded.add(code);
+    let catalogue: Catalogue | null = null;
+    try {
+      catalogue = await this.load(code);
+    } catch (error) {
+      console.log(`Text catalogue ${code} could not be loaded: ${(error as Error).message}`);
+    }
+    if (catalogue) this.i18n.addResourceBundle(code, 'translation', catalogue, true, true);
+  }
+
+  /** Loads the catalogue of `code` (and the fallback) and makes it the language of look-ups. */
+  async use(code: string): Promise<void> {
+    if (!this.ready) {
+      await this.i18n.init({
+        lng: code,
+        fallbackLng: FALLBACK_CATALOGUE,
+        resources: {},
+        initAsync: false,
+        nsSeparator: false,
+        keySeparator: '.',
+        returnNull: false,
+        returnEmptyString: false,
+        interpolation: { prefix: '__', suffix: '__', escapeValue: false },
+      });
+      this.ready = true;
+    }
+    await Promise.all([this.ensure(FALLBACK_CATALOGUE), this.ensure(code)]);
+    await this.i18n.changeLanguage(code);
+  }
+
+  /** The text of `key` in the current language, else in `dev`, else the key; placeholders filled. */
+  t(key: string, values?: Record<string, string | number>): string {
+    if (!this.ready) return key;
+    return this.i18n.t(key, values ?? {});
+  }
+
+  /** Fills every `data-i18n` element under `root` with its text ("[placeholder]key" sets the hint). */
+  translate(root: ParentNode): void {
+    const elements = root.querySelectorAll<HTMLElement>('[data-i18n]');
+    const self = root instanceof HTMLElement && root.hasAttribute('data-i18n') ? [root] : [];
+    for (const el of [...self, ...elements]) {
+      const value = el.getAttribute('data-i18n') ?? '';
+      if (value.startsWith('[placeholder]')) el.setAttribute('placeholder', this.t(value.slice(13)));
+      else el.textContent = this.t(value);
+    }
+  }
+}
+
+/** The one instance the screens use. */
+export const texts = new Texts();
+export const t = (key: string, values?: Record<string, string | number>): string => texts.t(key, values);

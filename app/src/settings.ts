@@ -1,0 +1,30 @@
+// The settings fixed when the application is built (see app/build/settings.ts).
+interface BuiltSettings {
+  serverApiUrl: string | null;
+  pushSenderId: string;
+  showAbout: 'yes' | 'no';
+  debugApp: boolean;
+  analyticsCode: string;
+  androidStoreId: string;
+  iosStoreId: string;
+  websiteUrl: string;
+  appVersion: string;
+}
+
+declare const __ORVANA_SETTINGS__: BuiltSettings;
+
+const built: BuiltSettings = __ORVANA_SETTINGS__;
+
+/** Base address of the server. A build served by the server itself talks to the origin that served it. */
+export const SERVER_API_URL: string = built.serverApiUrl ?? `${globalThis.location?.origin ?? ''}/orvana`;
+export const GCM_SENDER_ID: string = built.pushSenderId;
+export const SHOW_ABOUT: 'yes' | 'no' = built.showAbout;
+export const DEBUG_APP: boolean = built.debugApp;
+export const GOOGLE_ANALYTICS_CODE: string = built.analyticsCode;
+
+/** Store pages opened by the update dialog. */
+export const ANDROID_STORE_URL = `https://play.google.com/store/apps/details?id=${built.androidStoreId}`;
+export const IOS_STORE_URL = `https://apps.apple.com/app/${built.iosStoreId}`;
+/** The product web site with the FAQ page and the legal documents. */
+export const WEBSITE_URL: string = built.websiteUrl;
+export const APP_VERSION: string = built.appVersion;

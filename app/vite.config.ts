@@ -1,0 +1,21 @@
+import { readFileSync } from 'node:fs';
+import { defineConfig } from 'vite';
+import { screenTemplates } from './build/templates.ts';
+import { readBuildSettings } from './build/settings.ts';
+
+const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
+const settings = readBuildSettings(process.env, pkg.version);
+
+export default defineConfig({
+  root: new URL('.', import.meta.url).pathname,
+  base: './',
+  plugins: [screenTemplates()],
+  define: { __ORVANA_SETTINGS__: JSON.stringify(settings) },
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    target: 'es2020',
+    assetsInlineLimit: 0,
+    modulePreload: { polyfill: false },
+  },
+});
