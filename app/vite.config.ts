@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { defineConfig } from 'vite';
 import { screenTemplates } from './build/templates.ts';
 import { readBuildSettings } from './build/settings.ts';
+import { buildImages } from './scripts/images.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 const settings = readBuildSettings(process.env, pkg.version);
@@ -9,7 +10,11 @@ const settings = readBuildSettings(process.env, pkg.version);
 export default defineConfig({
   root: new URL('.', import.meta.url).pathname,
   base: './',
-  plugins: [screenTemplates()],
+  plugins: [
+    screenTemplates(),
+    // The density copies of the app's images must exist before public/ is copied into the build.
+    { name: 'orvana-images', apply: 'build', buildStart: async () => void (await buildImages()) },
+  ],
   define: { __ORVANA_SETTINGS__: JSON.stringify(settings) },
   build: {
     outDir: 'dist',

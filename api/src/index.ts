@@ -2,3 +2,4 @@
 // the app imports the types only.
 export * from './common.ts';
 export * from './session.ts';
+export * from './dev.ts';

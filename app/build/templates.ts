@@ -10,8 +10,8 @@ export function screenTemplates(): Plugin {
     enforce: 'pre',
     transform(source, id) {
       const file = id.split('?')[0];
-      if (!file.endsWith('.html') || !file.includes('/src/templates/')) return null;
-      const name = basename(file, '.html');
+      if (!file.endsWith('.hbs') || !file.includes('/src/templates/')) return null;
+      const name = basename(file, '.hbs');
       const spec = Handlebars.precompile(source, { strict: false, preventIndent: true });
       return {
         code: [

@@ -1,0 +1,289 @@
+// The shell: start-up, the screen host and the services every screen shares.
+import { unbindForm } from './core/binding.ts';
+import { setRequestDefaults } from './core/http.ts';
+import { unbindValidation } from './core/validation.ts';
+import type { View } from './core/view.ts';
+import type { AnyModel } from './core/model.ts';
+import type { AnyCollection } from './core/view.ts';
+import { setDateLocale } from './dates.ts';
+import { getResolutionAndroid, getScaleSuffixIOS, isOldAndroid } from './density.ts';
+import { texts } from './i18n.ts';
+import { chooseLanguage, defaultAppLanguage } from './languages.ts';
+import { UserModel } from './models/user.ts';
+import { getPlatform, type Platform } from './platform/platform.ts';
+import { PreferencesCollection } from './preferences.ts';
+import { createRouter, type AppRouter } from './router.ts';
+import { GOOGLE_ANALYTICS_CODE, SERVER_API_URL } from './settings.ts';
+import { TemplateStore } from './templateStore.ts';
+import { Auth } from './auth.ts';
+
+/** What the shell needs of a screen, a bar or the side menu to tear it down. */
+export type ScreenView = View<AnyModel | undefined, AnyCollection | undefined>;
+export interface SideMenu extends ScreenView {
+  isMenuVisible(): boolean;
+  hideOptions(): void;
+}
+/** The user's profiles with the current one; the profile list fills it in. */
+export interface ProfilesHolder {
+  getCurrent(): { id: number | string; get(key: 'type'): unknown } | undefined;
+  setCurrent(id: number | string): void;
+}
+
+
+function region(id: string): HTMLElement {
+  const el = document.getElementById(id);
+  if (!el) throw new Error(`The page has no region #${id}`);
+  return el;
+}
+
+export class App {
+  router!: AppRouter;
+  user!: UserModel;
+  preferencesCollection!: PreferencesCollection;
+  rootRoutes: string[] = [];
+  profiles?: ProfilesHolder;
+  currentNavbar?: ScreenView;
+  currentBodyView?: ScreenView;
+  currentSideMenuView?: SideMenu;
+  /** The device's density folder and suffix, fixed at start-up. */
+  androidFolder = 'drawable-mdpi';
+  iosSuffix = '';
+  platformName = '';
+
+  get platform(): Platform {
+    return getPlatform();
+  }
+
+  get regions(): { app: HTMLElement; navbar: HTMLElement; sideMenu: HTMLElement; body: HTMLElement } {
+    return { app: region('app'), navbar: region('navbar'), sideMenu: region('side-menu'), body: region('body') };
+  }
+
+  /** The per-session store: values one screen leaves for a later one during this run. */
+  get session(): Platform['session'] {
+    return this.platform.session;
+  }
+
+  initialize(): void {
+    this.bindEvents();
+    setRequestDefaults({ timeout: 10_000, credentials: 'include' });
+  }
+
+  bindEvents(): void {
+    const { events } = this.platform;
+    events.on('deviceready', () => this.onDeviceReady());
+    events.on('backbutton', () => this.onBackButton());
+    events.on('online', () => this.onOnline());
+    events.on('offline', () => this.onOffline());
+    events.on('resume', () => this.onResume());
+    // Capture phase: a tap anywhere first closes the side menu, then does what it does.
+    const hide = (): void => this.hideSideMenu();
+    this.regions.body.addEventListener('click', hide, true);
+    this.regions.navbar.addEventListener('click', hide, true);
+    // Links made from texts open in the system browser.
+    this.regions.app.addEventListener('click', (event) => {
+      const link = event.target instanceof Element ? event.target.closest('a[data-external]') : null;
+      if (!link) return;
+      event.preventDefault();
+      this.platform.browser.openSystem(link.getAttribute('data-external') ?? '');
+    });
+  }
+
+  onDeviceReady(): void {
+    console.log(`Analytics tracking identifier: ${GOOGLE_ANALYTICS_CODE}`);
+    this.receivedEvent('deviceready');
+    if (this.platform.device.webViewWidth >= 768) this.platform.app.unlockOrientation();
+    else this.platform.app.lockOrientation('portrait');
+  }
+
+  /** Creates the objects of the run, then settles the language and starts routing (not awaited). */
+  receivedEvent(_name: string): void {
+    const { device } = this.platform;
+    this.router = createRouter(this);
+    this.user = new UserModel();
+    this.preferencesCollection = new PreferencesCollection(this.platform.preferences);
+    this.rootRoutes = [];
+
+    if (device.platform === 'Win32NT') {
+      window.addEventListener('error', (e) =>
+        console.log(
+          `Error in Application: ${e.message}. Source File: ${e.filename}, Line: ${e.lineno}`,
+        ),
+      );
+    }
+    this.platformName = device.platform.toLowerCase();
+    this.androidFolder = getResolutionAndroid(device.pixelRatio, device.webViewWidth);
+    this.iosSuffix = getScaleSuffixIOS(device.pixelRatio);
+    TemplateStore.initialize(this.platformName, this.androidFolder, this.iosSuffix);
+    if (isOldAndroid(device.platform, device.version)) {
+      console.log(`Android version 4.3 o less detected: ${device.version}`);
+      const sheet = document.createElement('link');
+      sheet.rel = 'stylesheet';
+      sheet.href = 'css/android41.css';
+      document.head.appendChild(sheet);
+    }
+
+    void this.getPreferredLanguage()
+      .then(async (code) => {
+        setDateLocale(code);
+        await texts.use(code);
+        document.documentElement.lang = code;
+      })
+      .then(() => this.router.start());
+  }
+
+  getPreferredLanguage(): Promise<string> {
+    const stored = this.preferencesCollection.getValue('language');
+    if (stored) return Promise.resolve(stored);
+    return this.platform.language.getPreferredLanguage().then(
+      (tag) => {
+        console.log(`Language detected: ${tag}`);
+        const code = chooseLanguage(tag);
+        console.log(`Language selected: ${code}`);
+        this.preferencesCollection.setValue('language', code);
+        return code;
+      },
+      () => {
+        console.log(`Error getting language. Set default language: ${defaultAppLanguage}`);
+        this.preferencesCollection.setValue('language', defaultAppLanguage);
+        return defaultAppLanguage;
+      },
+    );
+  }
+
+  /** Switches texts and dates of the running app to `code`; the stored preference stays. */
+  setPreferredLanguage(code: string): Promise<void> {
+    setDateLocale(code);
+    return texts.use(code).then(() => {
+      document.documentElement.lang = code;
+      texts.translate(this.regions.app);
+    });
+  }
+
+  onBackButton(): void {
+    const fragment = this.router.current();
+    if (fragment.includes('login') || fragment.includes('home')) this.platform.app.exit();
+    else if (fragment.includes('profiles')) return;
+    else this.back();
+  }
+
+  back(): void {
+    const fragment = this.router.current();
+    if (!this.rootRoutes.includes(fragment)) this.router.back();
+    else this.router.navigate(`home/${String(this.profiles?.getCurrent()?.get('type') ?? '')}`, { trigger: true });
+  }
+
+  addRootRoute(fragment: string): void {
+    if (!this.rootRoutes.includes(fragment)) this.rootRoutes.push(fragment);
+  }
+
+  hideSideMenu(): void {
+    const menu = this.currentSideMenuView;
+    if (menu && menu.isMenuVisible()) menu.hideOptions();
+  }
+
+  onOnline(): void {
+    this.platform.notices.toast('Network connected', { duration: 'long', position: 'bottom' });
+  }
+
+  onOffline(): void {
+    this.platform.notices.toast('Network discconnected', { duration: 'long', position: 'bottom' });
+  }
+
+  onResume(): void {
+    const { background } = this.platform.app;
+    if (this.platformName === 'android' && background.isEnabled()) background.disable();
+  }
+
+  /** Replaces the screen (and the bar, when one is passed), tearing the old ones down in a fixed order. */
+  renderViews(bodyView: ScreenView, navbarView?: ScreenView): void {
+    const { navbar, body } = this.regions;
+    const oldBar = this.currentNavbar;
+    if (navbarView && oldBar) {
+      navbar.replaceChildren();
+      oldBar.stopListening();
+      oldBar.undelegateEvents();
+      oldBar.collection?.stopListening();
+    }
+    const oldBody = this.currentBodyView;
+    if (oldBody) {
+      unbindForm(oldBody);
+      unbindValidation(oldBody);
+      body.replaceChildren();
+      oldBody.undelegateEvents();
+      oldBody.stopListening();
+      oldBody.collection?.stopListening();
+    }
+    if (navbarView) {
+      this.currentNavbar = navbarView;
+      void navbarView.render();
+    }
+    this.currentBodyView = bodyView;
+    this.hideSideMenu();
+    void bodyView.render();
+    this.hideLoading();
+  }
+
+  showSideMenuView(view: SideMenu): ReturnType<SideMenu['render']> {
+    const old = this.currentSideMenuView;
+    if (old) {
+      old.undelegateEvents();
+      old.stopListening();
+      old.collection?.stopListening();
+    }
+    this.currentSideMenuView = view;
+    return view.render();
+  }
+
+  private get loadingRegion(): HTMLElement {
+    const el = this.regions.app.querySelector<HTMLElement>('.loading');
+    if (!el) throw new Error('The page has no loading region');
+    return el;
+  }
+
+  showLoading(): void {
+    const loading = this.loadingRegion;
+    if (!loading.hidden) return;
+    this.regions.body.hidden = true;
+    loading.hidden = false;
+  }
+
+  hideLoading(): void {
+    const loading = this.loadingRegion;
+    if (loading.hidden) return;
+    this.regions.body.hidden = false;
+    loading.hidden = true;
+  }
+
+  getImage(address: string | null | undefined, defaultImage: string): string {
+    console.log(`getImage:[ server: ${String(address)} - ${defaultImage}]`);
+    if (address === null || address === undefined) return `img/${defaultImage}`;
+    if (address.startsWith('/photos')) return `${SERVER_API_URL}${address}`;
+    return address;
+  }
+
+  getNameGallery(): string | undefined {
+    if (this.platformName === 'android') return 'wall.gallery';
+    if (this.platformName === 'ios') return 'wall.reel';
+    return undefined;
+  }
+
+  changeProfile(profileId: number | string): void {
+    this.session.clear();
+    this.profiles?.setCurrent(profileId);
+  }
+
+  /** Ends the session on the server; on success the run forgets the user and returns to login. */
+  logout(): void {
+    Auth.logout(
+      () => {
+        this.session.clear();
+        this.user.clear();
+        this.profiles = undefined;
+        this.router.navigate('login', { trigger: true });
+      },
+      () => this.platform.notices.toast(texts.t('logout.error'), { duration: 'long', position: 'bottom' }),
+    );
+  }
+}
+
+export const app = new App();

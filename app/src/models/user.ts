@@ -1,0 +1,24 @@
+import type { UserRecord } from '@orvana/api';
+import { Model } from '../core/model.ts';
+import { validateRecord, type Rules } from '../core/validation.ts';
+import { SERVER_API_URL } from '../settings.ts';
+
+/** The logged-in user; empty until login or the session check fills it. */
+export class UserModel extends Model<UserRecord> {
+  static readonly rules: Rules = {
+    name: [{ required: true, msg: 'register.name_required' }],
+    surname: [{ required: true, msg: 'register.surname_required' }],
+    email: [
+      { required: true, msg: 'register.email_required' },
+      { pattern: 'email', msg: 'register.email_invalid' },
+    ],
+    language: [{ required: true, msg: 'register.language_required' }],
+  };
+
+  urlRoot = (): string => `${SERVER_API_URL}/users`;
+
+  validate(attrs: Partial<UserRecord>): Record<string, string> | undefined {
+    const errors = validateRecord(attrs, UserModel.rules);
+    return Object.keys(errors).length > 0 ? errors : undefined;
+  }
+}

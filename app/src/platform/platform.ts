@@ -1,0 +1,44 @@
+// The host as the application sees it. Screens and records reach the host only through this.
+import type { PlatformApp } from './app/index.ts';
+import type { PlatformBrowser } from './browser/index.ts';
+import type { DeviceFacts } from './device/index.ts';
+import type { PlatformEvents } from './events/index.ts';
+import type { PlatformLanguage } from './language/index.ts';
+import type { PlatformNotices } from './notices/index.ts';
+import type { PreferencesStore } from './preferences/index.ts';
+import type { PlatformPush } from './push/index.ts';
+import type { SessionStore } from './session/index.ts';
+
+export type { BackgroundMode, OrientationLock, PlatformApp } from './app/index.ts';
+export type { PlatformBrowser } from './browser/index.ts';
+export type { DeviceFacts } from './device/index.ts';
+export type { PlatformEventHandler, PlatformEventName, PlatformEvents } from './events/index.ts';
+export type { PlatformLanguage } from './language/index.ts';
+export type { PlatformNotices, ToastOptions } from './notices/index.ts';
+export type { PreferencesStore } from './preferences/index.ts';
+export type { PlatformPush, PushHandler, PushMessage } from './push/index.ts';
+export type { SessionStore } from './session/index.ts';
+
+export interface Platform {
+  readonly events: PlatformEvents;
+  readonly app: PlatformApp;
+  readonly device: DeviceFacts;
+  readonly language: PlatformLanguage;
+  readonly preferences: PreferencesStore;
+  readonly session: SessionStore;
+  readonly notices: PlatformNotices;
+  readonly browser: PlatformBrowser;
+  readonly push: PlatformPush;
+}
+
+let installed: Platform | undefined;
+
+/** Installs the host: the web one in the page's entry, a fake in tests. */
+export function setPlatform(platform: Platform): void {
+  installed = platform;
+}
+
+export function getPlatform(): Platform {
+  if (!installed) throw new Error('No platform installed: call setPlatform() first');
+  return installed;
+}

@@ -1,0 +1,39 @@
+// The browser (or a phone's web view without native plugins) as the host.
+import './web/platform.css';
+import { createWebApp } from './app/web.ts';
+import { createWebBrowser } from './browser/web.ts';
+import { createWebDevice } from './device/web.ts';
+import { createWebEvents } from './events/web.ts';
+import { createWebLanguage } from './language/web.ts';
+import { createWebNotices } from './notices/web.ts';
+import type { Platform } from './platform.ts';
+import { createWebPreferences } from './preferences/web.ts';
+import { createWebPush } from './push/web.ts';
+import { createWebSession } from './session/web.ts';
+import { installBridge } from './web/bridge.ts';
+
+export interface WebPlatformOptions {
+  /** The application's version, defined by the build. */
+  appVersion: string;
+}
+
+/** Builds the web host and installs its bridge as `win.orvanaDevice`. */
+export function createWebPlatform(win: Window, options: WebPlatformOptions): Platform {
+  const events = createWebEvents(win);
+  const push = createWebPush();
+  const bridge = installBridge(win, {
+    emit: (name) => events.emit(name),
+    deliver: (message) => push.deliver(message),
+  });
+  return {
+    events,
+    app: createWebApp(win, { onExit: () => void (bridge.exits += 1) }),
+    device: createWebDevice(win, options.appVersion),
+    language: createWebLanguage(win.navigator),
+    preferences: createWebPreferences(win),
+    session: createWebSession(win),
+    notices: createWebNotices(win.document),
+    browser: createWebBrowser(win),
+    push,
+  };
+}

@@ -1,0 +1,71 @@
+// The start flow and the small handlers that are no feature's own.
+import type { App } from '../app.ts';
+import { Auth } from '../auth.ts';
+import { t } from '../i18n.ts';
+import { isValidVersion, MinVersionModel } from '../models/minVersion.ts';
+import { confirmDialog } from '../notify.ts';
+import { ANDROID_STORE_URL, IOS_STORE_URL } from '../settings.ts';
+import { AboutView } from '../views/about/AboutView.ts';
+import type { RouteHandlers } from './table.ts';
+
+export function startHandlers(app: App): RouteHandlers {
+  /** Goes on to `next` when this version may still run, else to the update dialog; leaves when unsure. */
+  const versionCheck = (next: string): void => {
+    const minimum = new MinVersionModel();
+    void minimum.fetch({
+      noCache: true,
+      success: () => {
+        const minVersion = String(minimum.get('minVersion') ?? '');
+        const current = app.platform.device.appVersion;
+        console.log(`Current version is: ${current}`);
+        console.log(`Minimum version is: ${minVersion}`);
+        const target = isValidVersion(current, minVersion) ? next : 'updateVersion';
+        app.router.navigate(encodeURIComponent(target), { trigger: true, replace: true });
+      },
+      error: () => {
+        void confirmDialog(t('alert.serverFail'), t('alert.updates'), [t('alert.accept')]).then(() =>
+          app.platform.app.exit(),
+        );
+      },
+    });
+  };
+
+  return {
+    init: () => {
+      console.log('Route.init');
+      app.router.navigate('status', { trigger: true });
+    },
+
+    status: () => {
+      if (app.preferencesCollection.getValue('userId') === undefined) return versionCheck('login');
+      Auth.status(
+        (user) => {
+          app.user.set(user);
+          void app.setPreferredLanguage(user.language).then(() => versionCheck('profiles'));
+        },
+        () => versionCheck('login'),
+      );
+    },
+
+    reload: (url) => {
+      app.router.navigate(decodeURIComponent(url ?? ''), { trigger: true, replace: true });
+    },
+
+    updateVersion: () => {
+      void confirmDialog(t('alert.oldVersion'), t('alert.updates'), [t('alert.update')]).then((button) => {
+        if (button === 1) {
+          if (app.platformName === 'android') app.platform.browser.openSystem(ANDROID_STORE_URL);
+          else if (app.platformName === 'ios') app.platform.browser.openSystem(IOS_STORE_URL);
+        }
+        app.platform.app.exit();
+      });
+    },
+
+    home: () => {
+      const type = String(app.profiles?.getCurrent()?.get('type') ?? '');
+      app.router.navigate(`reload/${encodeURIComponent(`home/${type}`)}`, { trigger: true });
+    },
+
+    about: () => app.renderViews(new AboutView()),
+  };
+}

@@ -1,0 +1,103 @@
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { ConfigError, loadConfig } from './config.ts';
+
+const CWD = '/srv/orvana';
+
+describe('configuration', () => {
+  it('has defaults that run the embedded server from the working directory', () => {
+    const config = loadConfig({}, CWD);
+    expect(config).toMatchObject({
+      port: 8080,
+      host: 'localhost',
+      dataDir: '/srv/orvana/data',
+      filesDir: '/srv/orvana/data/files',
+      database: { kind: 'sqlite', file: '/srv/orvana/data/orvana.sqlite' },
+      publicUrl: 'http://localhost:8080',
+      cookieSecure: false,
+      minAppVersion: '1.0.0',
+      demoPassword: 'orvana-demo',
+      smtpUrl: null,
+      mailFrom: 'Orvana <no-reply@orvana.example>',
+      seed: true,
+      logLevel: 'warn',
+    });
+    // The app's build is found from the server's own files, whatever the working directory.
+    expect(config.appDist).toBe(path.resolve(import.meta.dirname, '../../app/dist'));
+  });
+
+  it('reads every setting', () => {
+    const config = loadConfig(
+      {
+        PORT: '9000',
+        HOST: '0.0.0.0',
+        DATA_DIR: 'var/state',
+        DATABASE_URL: 'postgresql://u:p@db/orvana',
+        PUBLIC_URL: 'https://care.example.org/',
+        MIN_APP_VERSION: '1.3.2',
+        DEMO_PASSWORD: 'another-one',
+        SMTP_URL: 'smtps://mailer:pw@smtp.example.org',
+        MAIL_FROM: 'Care <care@example.org>',
+        APP_DIST: 'build/app',
+        SEED: 'off',
+        LOG_LEVEL: 'info',
+      },
+      CWD,
+    );
+    expect(config).toMatchObject({
+      port: 9000,
+      host: '0.0.0.0',
+      dataDir: '/srv/orvana/var/state',
+      database: { kind: 'postgres', url: 'postgresql://u:p@db/orvana' },
+      publicUrl: 'https://care.example.org',
+      cookieSecure: true,
+      minAppVersion: '1.3.2',
+      demoPassword: 'another-one',
+      smtpUrl: 'smtps://mailer:pw@smtp.example.org',
+      mailFrom: 'Care <care@example.org>',
+      appDist: '/srv/orvana/build/app',
+      seed: false,
+      logLevel: 'info',
+    });
+  });
+
+  it.each([
+    ['http://127.0.0.1:8080', false],
+    ['http://[::1]:8080', false],
+    ['http://localhost', false],
+    ['http://192.168.1.20:8080', true],
+    ['https://orvana.example.org', true],
+  ])('makes cookies Secure for the public address %s: %s', (url, secure) => {
+    expect(loadConfig({ PUBLIC_URL: url }, CWD).cookieSecure).toBe(secure);
+  });
+
+  it('names every bad value at once', () => {
+    const bad = {
+      PORT: 'eighty',
+      DATABASE_URL: 'mysql://db/orvana',
+      PUBLIC_URL: 'ftp://example.org',
+      MIN_APP_VERSION: 'latest',
+      DEMO_PASSWORD: 'short',
+      SMTP_URL: 'mail.example.org',
+      SEED: 'maybe',
+      LOG_LEVEL: 'loud',
+    };
+    let error: unknown;
+    try {
+      loadConfig(bad, CWD);
+    } catch (e) {
+      error = e;
+    }
+    expect(error).toBeInstanceOf(ConfigError);
+    const problems = (error as ConfigError).problems.join('\n');
+    for (const name of Object.keys(bad)) expect(problems).toContain(name);
+  });
+
+  it('takes empty settings as unset', () => {
+    expect(loadConfig({ PORT: '', DATABASE_URL: ' ', SMTP_URL: '' }, CWD)).toMatchObject({
+      port: 8080,
+      database: { kind: 'sqlite' },
+      smtpUrl: null,
+    });
+  });
+});

@@ -1,0 +1,162 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export type DatabaseConfig =
+  | { kind: 'sqlite'; file: string }
+  /** `schema` puts every table in that schema (tests use one per run); default `public`. */
+  | { kind: 'postgres'; url: string; schema?: string };
+
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
+
+export interface Config {
+  port: number;
+  host: string;
+  /** Absolute. */
+  dataDir: string;
+  /** Absolute; uploads live here. */
+  filesDir: string;
+  database: DatabaseConfig;
+  /** The address people reach the server at, without a trailing slash. */
+  publicUrl: string;
+  /** Cookies are `Secure` unless the public address is this machine. */
+  cookieSecure: boolean;
+  minAppVersion: string;
+  demoPassword: string;
+  /** Absent: mail is kept in the embedded outbox. */
+  smtpUrl: string | null;
+  mailFrom: string;
+  /** Absolute folder of the built app. */
+  appDist: string;
+  seed: boolean;
+  logLevel: LogLevel;
+}
+
+export const DEFAULT_DEMO_PASSWORD = 'orvana-demo';
+export const DEFAULT_MAIL_FROM = 'Orvana <no-reply@orvana.example>';
+
+/** The app's build, found from this file so that the server starts from any working directory. */
+const DEFAULT_APP_DIST = fileURLToPath(new URL('../../app/dist', import.meta.url));
+
+export class ConfigError extends Error {
+  constructor(readonly problems: string[]) {
+    super(`Invalid configuration:\n${problems.map((p) => `  - ${p}`).join('\n')}`);
+    this.name = 'ConfigError';
+  }
+}
+
+const LOCAL_HOSTS = new Set(['localhost', '127.0.0.1', '::1', '[::1]']);
+
+/**
+ * Reads the environment; throws a ConfigError that lists every bad value at once. Relative paths
+ * resolve against the folder the command was started in: npm's INIT_CWD when npm runs us (so that
+ * `npm start` and `npm run seed` from the root, which run in the workspace, agree), else the cwd.
+ */
+export function loadConfig(
+  env: NodeJS.ProcessEnv = process.env,
+  cwd: string = env.INIT_CWD || process.cwd(),
+): Config {
+  const problems: string[] = [];
+  const read = (name: string): string | undefined => {
+    const value = env[name]?.trim();
+    return value === undefined || value === '' ? undefined : value;
+  };
+
+  let port = 8080;
+  const portText = read('PORT');
+  if (portText !== undefined) {
+    port = Number(portText);
+    if (!/^\d+$/.test(portText) || port < 0 || port > 65535) {
+      problems.push(`PORT must be a whole number from 0 to 65535 (got "${portText}")`);
+    }
+  }
+
+  const host = read('HOST') ?? 'localhost';
+  const dataDir = path.resolve(cwd, read('DATA_DIR') ?? 'data');
+
+  let database: DatabaseConfig = { kind: 'sqlite', file: path.join(dataDir, 'orvana.sqlite') };
+  const databaseUrl = read('DATABASE_URL');
+  if (databaseUrl !== undefined) {
+    if (/^postgres(ql)?:\/\//i.test(databaseUrl)) {
+      database = { kind: 'postgres', url: databaseUrl };
+    } else {
+      problems.push(
+        'DATABASE_URL must be a PostgreSQL address (postgres://… or postgresql://…); leave it unset to use SQLite in DATA_DIR',
+      );
+    }
+  }
+
+  let publicUrl = `http://localhost:${port}`;
+  let cookieSecure = false;
+  const publicText = read('PUBLIC_URL');
+  if (publicText !== undefined) {
+    try {
+      const url = new URL(publicText);
+      if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error('protocol');
+      if (url.search || url.hash) throw new Error('query');
+      publicUrl = `${url.origin}${url.pathname}`.replace(/\/+$/, '');
+      cookieSecure = !LOCAL_HOSTS.has(url.hostname);
+    } catch {
+      problems.push(`PUBLIC_URL must be an http:// or https:// address without query (got "${publicText}")`);
+    }
+  }
+
+  const minAppVersion = read('MIN_APP_VERSION') ?? '1.0.0';
+  if (!/^\d+(\.\d+){0,3}$/.test(minAppVersion)) {
+    problems.push(`MIN_APP_VERSION must be a version such as 1.0.0 (got "${minAppVersion}")`);
+  }
+
+  // Not trimmed: a password is taken as written.
+  const demoPassword = env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD;
+  if ([...demoPassword].length < 6) problems.push('DEMO_PASSWORD must have at least 6 characters');
+
+  const smtpUrl = read('SMTP_URL') ?? null;
+  if (smtpUrl !== null && !/^smtps?:\/\/[^/]/i.test(smtpUrl)) {
+    problems.push(
+      'SMTP_URL must be an smtp:// or smtps:// address; leave it unset to keep mail in the outbox',
+    );
+  }
+
+  const mailFrom = read('MAIL_FROM') ?? DEFAULT_MAIL_FROM;
+
+  const appDistText = read('APP_DIST');
+  const appDist = appDistText === undefined ? DEFAULT_APP_DIST : path.resolve(cwd, appDistText);
+
+  const seed = parseSwitch(read('SEED'), true, 'SEED', problems);
+
+  const logLevelText = read('LOG_LEVEL') ?? 'warn';
+  const logLevel = LOG_LEVELS.find((level) => level === logLevelText.toLowerCase());
+  if (logLevel === undefined) problems.push(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
+
+  if (problems.length > 0) throw new ConfigError(problems);
+  return {
+    port,
+    host,
+    dataDir,
+    filesDir: path.join(dataDir, 'files'),
+    database,
+    publicUrl,
+    cookieSecure,
+    minAppVersion,
+    demoPassword,
+    smtpUrl,
+    mailFrom,
+    appDist,
+    seed,
+    logLevel: logLevel ?? 'warn',
+  };
+}
+
+function parseSwitch(
+  value: string | undefined,
+  fallback: boolean,
+  name: string,
+  problems: string[],
+): boolean {
+  if (value === undefined) return fallback;
+  const v = value.toLowerCase();
+  if (['1', 'true', 'on', 'yes'].includes(v)) return true;
+  if (['0', 'false', 'off', 'no'].includes(v)) return false;
+  problems.push(`${name} must be on or off (got "${value}")`);
+  return fallback;
+}

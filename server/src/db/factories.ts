@@ -1,0 +1,131 @@
+import type { Kysely } from 'kysely';
+import { testPasswordHasher } from '../services/passwords.ts';
+import { systemRandom } from '../services/random.ts';
+import type {
+  Database,
+  NewProfile,
+  NewResidence,
+  NewResident,
+  NewUser,
+  ProfileRow,
+  ResidenceRow,
+  ResidentRow,
+  UserRow,
+} from './types.ts';
+
+// One-line records for tests and the demo seed. Every field has a default; give what matters.
+
+let sequence = 0;
+const next = () => ++sequence;
+
+/** The password of users built without one. */
+export const FACTORY_PASSWORD = 'secret-password';
+
+export type UserFields = Partial<NewUser> & {
+  /** Hashed (cheaply, unless `password_hash` is given) into the record. */
+  password?: string;
+};
+
+export async function buildUser(db: Kysely<Database>, fields: UserFields = {}): Promise<UserRow> {
+  const { password = FACTORY_PASSWORD, ...rest } = fields;
+  const n = next();
+  const now = Date.now();
+  return db
+    .insertInto('users')
+    .values({
+      email: `user${n}@example.test`,
+      name: `Name${n}`,
+      surname: `Surname${n}`,
+      language: 'en',
+      avatar: null,
+      password_hash: rest.password_hash ?? (await testPasswordHasher.hash(password)),
+      created_at: now,
+      updated_at: now,
+      ...rest,
+    })
+    .returningAll()
+    .executeTakeFirstOrThrow();
+}
+
+export async function buildResidence(
+  db: Kysely<Database>,
+  fields: Partial<NewResidence> = {},
+): Promise<ResidenceRow> {
+  const n = next();
+  return db
+    .insertInto('residences')
+    .values({
+      name: `Residence ${n}`,
+      code: `R${n}${systemRandom.code(6)}`,
+      code_relatives: `F${n}${systemRandom.code(6)}`,
+      address: `${n} Main Street`,
+      city: 'Springfield',
+      country: 'Spain',
+      postal_code: '08001',
+      phone: '+34 930 000 000',
+      email: `residence${n}@example.test`,
+      web: `https://residence${n}.example.test`,
+      image: null,
+      photo_wall_id: null,
+      created_at: Date.now(),
+      ...fields,
+    })
+    .returningAll()
+    .executeTakeFirstOrThrow();
+}
+
+/** Builds a residence too when none is named. */
+export async function buildResident(
+  db: Kysely<Database>,
+  fields: Partial<NewResident> = {},
+): Promise<ResidentRow> {
+  const n = next();
+  const residence_id = fields.residence_id ?? (await buildResidence(db)).id;
+  return db
+    .insertInto('residents')
+    .values({
+      name: `Resident${n}`,
+      surname: `Family${n}`,
+      sex: 'Female',
+      avatar: null,
+      security_code: systemRandom.code(6),
+      moderated: 1,
+      created_at: Date.now(),
+      ...fields,
+      residence_id,
+    })
+    .returningAll()
+    .executeTakeFirstOrThrow();
+}
+
+/**
+ * An accepted professional profile unless told otherwise; builds the user, and the residence or the
+ * resident the profile's type needs, when they are not named. Pending profiles get a moderation code.
+ */
+export async function buildProfile(
+  db: Kysely<Database>,
+  fields: Partial<NewProfile> = {},
+): Promise<ProfileRow> {
+  const type = fields.type ?? 'professional';
+  const moderated = fields.moderated ?? 1;
+  const user_id = fields.user_id ?? (await buildUser(db)).id;
+  const target =
+    type === 'resident'
+      ? { resident_id: fields.resident_id ?? (await buildResident(db)).id, residence_id: null }
+      : { residence_id: fields.residence_id ?? (await buildResidence(db)).id, resident_id: null };
+  return db
+    .insertInto('profiles')
+    .values({
+      legal_tutor: 0,
+      relationship: type === 'resident' ? 'Other' : null,
+      moderation_code: moderated === 1 ? null : systemRandom.code(16),
+      created_at: Date.now(),
+      ...fields,
+      ...target,
+      type,
+      moderated,
+      user_id,
+    })
+    .returningAll()
+    .executeTakeFirstOrThrow();
+}

@@ -1,0 +1,161 @@
+import {
+  Migrator,
+  sql,
+  type CreateTableBuilder,
+  type Kysely,
+  type Migration,
+  type MigrationResultSet,
+} from 'kysely';
+import type { DatabaseConnection, Dialect } from './connection.ts';
+
+// Migrations are numbered and never edited once released; a change to the schema is a new entry.
+// They are written once for both databases; `dialect` covers the few places where the two differ.
+
+type Builder<T extends string> = CreateTableBuilder<T, never>;
+
+function withId<T extends string>(table: Builder<T>, dialect: Dialect): Builder<T> {
+  // Ids are never reused: they name local databases and push targets on the devices.
+  return table.addColumn('id', 'integer', (col) =>
+    dialect === 'postgres'
+      ? col.primaryKey().generatedByDefaultAsIdentity()
+      : col.primaryKey().autoIncrement(),
+  );
+}
+
+function initial(dialect: Dialect): Migration {
+  return {
+    async up(db: Kysely<unknown>) {
+      await withId(db.schema.createTable('users'), dialect)
+        .addColumn('email', 'text', (col) => col.notNull().unique())
+        .addColumn('name', 'text', (col) => col.notNull())
+        .addColumn('surname', 'text', (col) => col.notNull().defaultTo(''))
+        .addColumn('language', 'text', (col) => col.notNull().defaultTo('en'))
+        .addColumn('avatar', 'text')
+        .addColumn('password_hash', 'text', (col) => col.notNull())
+        .addColumn('created_at', 'bigint', (col) => col.notNull())
+        .addColumn('updated_at', 'bigint', (col) => col.notNull())
+        .execute();
+
+      await withId(db.schema.createTable('residences'), dialect)
+        .addColumn('name', 'text', (col) => col.notNull())
+        .addColumn('code', 'text', (col) => col.notNull().unique())
+        .addColumn('code_relatives', 'text', (col) => col.notNull().unique())
+        .addColumn('photo_wall_id', 'integer')
+        .addColumn('address', 'text', (col) => col.notNull().defaultTo(''))
+        .addColumn('city', 'text', (col) => col.notNull().defaultTo(''))
+        .addColumn('country', 'text', (col) => col.notNull().defaultTo(''))
+        .addColumn('postal_code', 'text', (col) => col.notNull().defaultTo(''))
+        .addColumn('phone', 'text', (col) => col.notNull().defaultTo(''))
+        .addColumn('email', 'text', (col) => col.notNull().defaultTo(''))
+        .addColumn('web', 'text', (col) => col.notNull().defaultTo(''))
+        .addColumn('image', 'text')
+        .addColumn('created_at', 'bigint', (col) => col.notNull())
+        .execute();
+
+      await withId(db.schema.createTable('residents'), dialect)
+        .addColumn('residence_id', 'integer', (col) =>
+          col.notNull().references('residences.id').onDelete('cascade'),
+        )
+        .addColumn('name', 'text', (col) => col.notNull())
+        .addColumn('surname', 'text', (col) => col.notNull().defaultTo(''))
+        .addColumn('sex', 'text', (col) => col.notNull().check(sql`sex in ('Male', 'Female')`))
+        .addColumn('avatar', 'text')
+        .addColumn('security_code', 'text', (col) => col.notNull())
+        .addColumn('moderated', 'integer', (col) => col.notNull().defaultTo(0))
+        .addColumn('created_at', 'bigint', (col) => col.notNull())
+        .execute();
+      await db.schema.createIndex('residents_residence').on('residents').column('residence_id').execute();
+
+      await withId(db.schema.createTable('profiles'), dialect)
+        .addColumn('user_id', 'integer', (col) => col.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('type', 'text', (col) =>
+          col.notNull().check(sql`type in ('responsible', 'professional', 'resident')`),
+        )
+        .addColumn('moderated', 'integer', (col) => col.notNull().defaultTo(0))
+        .addColumn('moderation_code', 'text', (col) => col.unique())
+        .addColumn('residence_id', 'integer', (col) => col.references('residences.id').onDelete('cascade'))
+        .addColumn('resident_id', 'integer', (col) => col.references('residents.id').onDelete('cascade'))
+        .addColumn('legal_tutor', 'integer', (col) => col.notNull().defaultTo(0))
+        .addColumn('relationship', 'text', (col) =>
+          col.check(sql`relationship is null or relationship in ('Partner', 'Son', 'Daughter', 'Other')`),
+        )
+        .addColumn('created_at', 'bigint', (col) => col.notNull())
+        // A staff role names its residence, a family role its resident.
+        .addCheckConstraint(
+          'profiles_target',
+          sql`(type = 'resident' and resident_id is not null) or (type <> 'resident' and residence_id is not null)`,
+        )
+        .execute();
+      await db.schema.createIndex('profiles_user').on('profiles').column('user_id').execute();
+      await db.schema.createIndex('profiles_residence').on('profiles').column('residence_id').execute();
+      await db.schema.createIndex('profiles_resident').on('profiles').column('resident_id').execute();
+
+      await db.schema
+        .createTable('sessions')
+        .addColumn('id', 'text', (col) => col.primaryKey())
+        .addColumn('user_id', 'integer', (col) => col.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('created_at', 'bigint', (col) => col.notNull())
+        .addColumn('expires_at', 'bigint', (col) => col.notNull())
+        .addColumn('persistent', 'integer', (col) => col.notNull().defaultTo(0))
+        .execute();
+      await db.schema.createIndex('sessions_user').on('sessions').column('user_id').execute();
+      await db.schema.createIndex('sessions_expiry').on('sessions').column('expires_at').execute();
+
+      await withId(db.schema.createTable('password_resets'), dialect)
+        .addColumn('token_hash', 'text', (col) => col.notNull().unique())
+        .addColumn('user_id', 'integer', (col) => col.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('created_at', 'bigint', (col) => col.notNull())
+        .addColumn('expires_at', 'bigint', (col) => col.notNull())
+        .addColumn('used_at', 'bigint')
+        .execute();
+      await db.schema.createIndex('password_resets_user').on('password_resets').column('user_id').execute();
+
+      await withId(db.schema.createTable('rate_limit_hits'), dialect)
+        .addColumn('bucket', 'text', (col) => col.notNull())
+        .addColumn('key', 'text', (col) => col.notNull())
+        .addColumn('created_at', 'bigint', (col) => col.notNull())
+        .execute();
+      await db.schema
+        .createIndex('rate_limit_hits_lookup')
+        .on('rate_limit_hits')
+        .columns(['bucket', 'key', 'created_at'])
+        .execute();
+
+      await withId(db.schema.createTable('mail_outbox'), dialect)
+        .addColumn('from_address', 'text', (col) => col.notNull())
+        .addColumn('to_address', 'text', (col) => col.notNull())
+        .addColumn('subject', 'text', (col) => col.notNull())
+        .addColumn('text', 'text', (col) => col.notNull())
+        .addColumn('html', 'text')
+        .addColumn('raw', 'text', (col) => col.notNull())
+        .addColumn('created_at', 'bigint', (col) => col.notNull())
+        .execute();
+    },
+  };
+}
+
+/** Every migration, by name; names sort in the order they run. */
+export function migrationsFor(dialect: Dialect): Record<string, Migration> {
+  return {
+    '0001_initial': initial(dialect),
+  };
+}
+
+function migratorFor(connection: DatabaseConnection): Migrator {
+  return new Migrator({
+    db: connection.db,
+    provider: { getMigrations: async () => migrationsFor(connection.dialect) },
+    // Without it, the bookkeeping tables of another schema in the same database would be taken for ours.
+    ...(connection.schema ? { migrationTableSchema: connection.schema } : {}),
+  });
+}
+
+/** Brings the schema up to date; answers the names of the migrations that ran now. */
+export async function migrateToLatest(connection: DatabaseConnection): Promise<string[]> {
+  const { error, results }: MigrationResultSet = await migratorFor(connection).migrateToLatest();
+  if (error) {
+    const failed = results?.find((r) => r.status === 'Error')?.migrationName;
+    throw new Error(`Database migration ${failed ?? ''} failed: ${String(error)}`, { cause: error });
+  }
+  return (results ?? []).filter((r) => r.status === 'Success').map((r) => r.migrationName);
+}

@@ -1,0 +1,27 @@
+// `npm run seed -w server`: empties the configured database and fills it with the demo data again.
+import { ConfigError, loadConfig } from '../config.ts';
+import { passwordHasher } from '../services/passwords.ts';
+import { openDatabase } from './connection.ts';
+import { migrateToLatest } from './migrations.ts';
+import { resetData } from './reset.ts';
+import { DEMO_ACCOUNTS, seedDemo } from './seed.ts';
+
+async function run(): Promise<void> {
+  const config = loadConfig();
+  const connection = await openDatabase(config);
+  try {
+    await migrateToLatest(connection);
+    await resetData(connection);
+    await seedDemo(connection.db, { password: config.demoPassword, hasher: passwordHasher });
+  } finally {
+    await connection.close();
+  }
+  const where = config.database.kind === 'sqlite' ? config.database.file : 'the PostgreSQL database';
+  console.log(`Demo data written to ${where}:`);
+  for (const account of DEMO_ACCOUNTS) console.log(`  ${account.email.padEnd(30)} ${account.description}`);
+}
+
+run().catch((error: unknown) => {
+  console.error(error instanceof ConfigError ? error.message : `Seeding failed: ${String(error)}`);
+  process.exit(1);
+});

@@ -1,0 +1,132 @@
+import type { Generated, Insertable, Selectable, Updateable } from 'kysely';
+
+// Timestamps are milliseconds since the epoch; truth values are 0 or 1 (SQLite has no boolean).
+
+export interface UsersTable {
+  id: Generated<number>;
+  /** Trimmed and lower-case, so that uniqueness ignores case. */
+  email: string;
+  name: string;
+  surname: string;
+  language: string;
+  avatar: string | null;
+  password_hash: string;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface ResidencesTable {
+  id: Generated<number>;
+  name: string;
+  /** Given to professionals to join the residence. */
+  code: string;
+  /** Given to relatives. */
+  code_relatives: string;
+  photo_wall_id: number | null;
+  address: string;
+  city: string;
+  country: string;
+  postal_code: string;
+  phone: string;
+  email: string;
+  web: string;
+  image: string | null;
+  created_at: number;
+}
+
+export type ResidentSex = 'Male' | 'Female';
+
+export interface ResidentsTable {
+  id: Generated<number>;
+  residence_id: number;
+  name: string;
+  surname: string;
+  sex: ResidentSex;
+  avatar: string | null;
+  security_code: string;
+  moderated: number;
+  created_at: number;
+}
+
+export type ProfileType = 'responsible' | 'professional' | 'resident';
+export const PROFILE_TYPES: readonly ProfileType[] = ['responsible', 'professional', 'resident'];
+export type Relationship = 'Partner' | 'Son' | 'Daughter' | 'Other';
+
+export interface ProfilesTable {
+  id: Generated<number>;
+  user_id: number;
+  type: ProfileType;
+  /** 1 accepted, 0 pending. */
+  moderated: number;
+  /** Names a pending profile in the accept and decline requests. */
+  moderation_code: string | null;
+  /** For responsible and professional profiles. */
+  residence_id: number | null;
+  /** For resident (family member) profiles. */
+  resident_id: number | null;
+  legal_tutor: number;
+  relationship: Relationship | null;
+  created_at: number;
+}
+
+export interface SessionsTable {
+  /** SHA-256 (hex) of the token in the cookie; the token itself is never stored. */
+  id: string;
+  user_id: number;
+  created_at: number;
+  expires_at: number;
+  persistent: number;
+}
+
+export interface PasswordResetsTable {
+  id: Generated<number>;
+  /** SHA-256 (hex) of the token in the mailed link. */
+  token_hash: string;
+  user_id: number;
+  created_at: number;
+  expires_at: number;
+  used_at: number | null;
+}
+
+export interface RateLimitHitsTable {
+  id: Generated<number>;
+  bucket: string;
+  key: string;
+  created_at: number;
+}
+
+export interface MailOutboxTable {
+  id: Generated<number>;
+  from_address: string;
+  to_address: string;
+  subject: string;
+  text: string;
+  html: string | null;
+  /** The whole message as it would go on the wire. */
+  raw: string;
+  created_at: number;
+}
+
+export interface Database {
+  users: UsersTable;
+  residences: ResidencesTable;
+  residents: ResidentsTable;
+  profiles: ProfilesTable;
+  sessions: SessionsTable;
+  password_resets: PasswordResetsTable;
+  rate_limit_hits: RateLimitHitsTable;
+  mail_outbox: MailOutboxTable;
+}
+
+export type UserRow = Selectable<UsersTable>;
+export type NewUser = Insertable<UsersTable>;
+export type UserUpdate = Updateable<UsersTable>;
+export type ResidenceRow = Selectable<ResidencesTable>;
+export type NewResidence = Insertable<ResidencesTable>;
+export type ResidentRow = Selectable<ResidentsTable>;
+export type NewResident = Insertable<ResidentsTable>;
+export type ProfileRow = Selectable<ProfilesTable>;
+export type NewProfile = Insertable<ProfilesTable>;
+export type SessionRow = Selectable<SessionsTable>;
+export type PasswordResetRow = Selectable<PasswordResetsTable>;
+export type MailOutboxRow = Selectable<MailOutboxTable>;

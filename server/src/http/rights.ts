@@ -1,0 +1,60 @@
+import type { ProfileType } from '../db/types.ts';
+
+/**
+ * Who may do what. A family member's profile (`resident`) acts as `guardian` when the user is the
+ * resident's legal guardian, otherwise as `relative`. Routes still check that the object touched
+ * (residence, resident, notification) belongs to the acting profile; this table says only whether
+ * the kind of profile may do the thing at all.
+ */
+export type Role = 'responsible' | 'professional' | 'guardian' | 'relative';
+export const ROLES: readonly Role[] = ['responsible', 'professional', 'guardian', 'relative'];
+
+const STAFF = ['responsible', 'professional'] as const;
+const FAMILY = ['guardian', 'relative'] as const;
+const EVERYONE = [...STAFF, ...FAMILY] as const;
+
+export const RIGHTS = {
+  readInbox: EVERYONE,
+  answerNotification: FAMILY,
+  notifyResidents: STAFF,
+  notifyResidence: STAFF,
+  notifyStaff: STAFF,
+  readResidenceLife: EVERYONE,
+  writeResidenceLife: STAFF,
+  editResidence: ['responsible'],
+  manageProfessionals: ['responsible'],
+  manageResponsibles: ['responsible'],
+  viewResidents: STAFF,
+  observeResidents: STAFF,
+  moderateResidents: ['responsible'],
+  unlinkResidents: ['responsible'],
+  moderateRelatives: ['guardian'],
+} as const satisfies Record<string, readonly Role[]>;
+
+export type Right = keyof typeof RIGHTS;
+
+export interface ProfileKind {
+  type: ProfileType | string;
+  legal_tutor: number | boolean;
+  moderated: number;
+}
+
+export function roleOf(profile: Pick<ProfileKind, 'type' | 'legal_tutor'>): Role | null {
+  switch (profile.type) {
+    case 'responsible':
+      return 'responsible';
+    case 'professional':
+      return 'professional';
+    case 'resident':
+      return profile.legal_tutor === 1 || profile.legal_tutor === true ? 'guardian' : 'relative';
+    default:
+      return null;
+  }
+}
+
+/** A pending profile may do nothing. */
+export function can(profile: ProfileKind, right: Right): boolean {
+  if (profile.moderated !== 1) return false;
+  const role = roleOf(profile);
+  return role !== null && (RIGHTS[right] as readonly Role[]).includes(role);
+}

@@ -1,0 +1,31 @@
+import type { FastifyInstance } from 'fastify';
+
+/** The app runs precompiled templates only; WebAssembly compilation is what its SQLite engine needs. */
+export const CONTENT_SECURITY_POLICY = [
+  "default-src 'self'",
+  "script-src 'self' 'wasm-unsafe-eval'",
+  "style-src 'self'",
+  "img-src 'self' data: blob:",
+  "connect-src 'self'",
+  "worker-src 'self'",
+  "font-src 'self'",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+].join('; ');
+
+const HEADERS: Record<string, string> = {
+  'x-content-type-options': 'nosniff',
+  'referrer-policy': 'no-referrer',
+  'x-frame-options': 'DENY',
+  // Harmless on JSON and files, and it means no HTML page of ours can go out without it.
+  'content-security-policy': CONTENT_SECURITY_POLICY,
+};
+
+export function registerSecurityHeaders(app: FastifyInstance): void {
+  app.addHook('onSend', async (_request, reply, payload) => {
+    reply.headers(HEADERS);
+    return payload;
+  });
+}

@@ -1,0 +1,73 @@
+import { mkdir } from 'node:fs/promises';
+import { ConfigError, DEFAULT_DEMO_PASSWORD, loadConfig, type Config } from './config.ts';
+import { openDatabase } from './db/connection.ts';
+import { migrateToLatest } from './db/migrations.ts';
+import { DEMO_ACCOUNTS, isDatabaseEmpty, seedDemo } from './db/seed.ts';
+import { buildServer } from './server.ts';
+import { createServices } from './services/index.ts';
+
+function banner(config: Config, port: number): string {
+  const base = `http://localhost:${port}`;
+  const lines = [`Orvana is running at ${base}/`, `API: ${base}/orvana`];
+  if (config.seed) {
+    const password =
+      config.demoPassword === DEFAULT_DEMO_PASSWORD
+        ? `password "${DEFAULT_DEMO_PASSWORD}" (setting DEMO_PASSWORD)`
+        : 'password: the value of the setting DEMO_PASSWORD';
+    lines.push(`Demo accounts, ${password}:`);
+    for (const account of DEMO_ACCOUNTS) lines.push(`  ${account.email.padEnd(30)} ${account.description}`);
+  }
+  return lines.join('\n');
+}
+
+async function main(): Promise<void> {
+  const config = loadConfig();
+  await mkdir(config.dataDir, { recursive: true });
+  await mkdir(config.filesDir, { recursive: true });
+
+  const database = await openDatabase(config);
+  await migrateToLatest(database);
+  const services = createServices(config, database);
+  if (config.seed && (await isDatabaseEmpty(database.db))) {
+    await seedDemo(database.db, { password: config.demoPassword, hasher: services.hasher });
+  }
+
+  const app = await buildServer(config, services);
+  await app.listen({ port: config.port, host: config.host });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : config.port;
+  console.log(banner(config, port));
+
+  let stopping = false;
+  const stop = (signal: string) => {
+    // A terminal may deliver the signal twice (to the runner and to us); one shutdown is enough.
+    if (stopping) return;
+    stopping = true;
+    console.log(`\n${signal}: stopping Orvana…`);
+    setTimeout(() => {
+      console.error('Open connections did not close in time; exiting.');
+      process.exit(1);
+    }, 10_000).unref();
+    app
+      .close()
+      .then(() => database.close())
+      .then(
+        () => process.exit(0),
+        (error: unknown) => {
+          console.error(`Error while stopping: ${String(error)}`);
+          process.exit(1);
+        },
+      );
+  };
+  process.on('SIGINT', () => stop('SIGINT'));
+  process.on('SIGTERM', () => stop('SIGTERM'));
+}
+
+main().catch((error: unknown) => {
+  if (error instanceof ConfigError) {
+    console.error(error.message);
+  } else {
+    console.error(`Orvana could not start: ${error instanceof Error ? error.message : String(error)}`);
+  }
+  process.exit(1);
+});

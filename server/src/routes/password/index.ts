@@ -1,0 +1,80 @@
+import formbody from '@fastify/formbody';
+import { ErrorReply, PasswordRemindBody, PasswordRemindReply } from '@orvana/api';
+import { Type } from 'typebox';
+import { PAGE_CSS } from '../../http/html.ts';
+import type { AppContext } from '../../context.ts';
+import type { ApiInstance, ApiPlugin } from '../../http/types.ts';
+import { resetDonePage, resetFormPage, resetInvalidPage } from './pages.ts';
+import type { ResetOutcome } from './service.ts';
+import { languageFromHeader } from './texts.ts';
+
+const ResetParams = Type.Object({ token: Type.String({ maxLength: 200 }) });
+const ResetForm = Type.Object({
+  password: Type.String({ maxLength: 1024 }),
+  confirm: Type.String({ maxLength: 1024 }),
+});
+const LanguageHeaders = Type.Object({ 'accept-language': Type.Optional(Type.String()) });
+
+/** Unknown links are 404; links that were real but no longer work are 410 (gone). */
+const STATUS: Record<ResetOutcome, number> = {
+  done: 200,
+  tooShort: 400,
+  mismatch: 400,
+  unknown: 404,
+  expired: 410,
+  used: 410,
+};
+
+export const passwordRoutes: ApiPlugin = async (api, { ctx }) => {
+  api.post(
+    '/password/remind',
+    { schema: { body: PasswordRemindBody, response: { 200: PasswordRemindReply, 406: ErrorReply } } },
+    async (request) => {
+      await ctx.passwords.remind(request.body.email);
+      return { sent: true as const };
+    },
+  );
+
+  api.get('/password/reset.css', async (_request, reply) =>
+    reply.type('text/css; charset=utf-8').header('cache-control', 'public, max-age=3600').send(PAGE_CSS),
+  );
+
+  // Only the reset form is form-encoded; every other API body stays JSON.
+  await api.register(async (form) => {
+    await form.register(formbody);
+    resetRoutes(form, ctx);
+  });
+};
+
+function resetRoutes(api: ApiInstance, ctx: AppContext): void {
+  api.get(
+    '/password/reset/:token',
+    { schema: { params: ResetParams, headers: LanguageHeaders } },
+    async (request, reply) => {
+      const { state, language } = await ctx.passwords.inspect(request.params.token);
+      const lang = language ?? languageFromHeader(request.headers['accept-language']);
+      const html = state === 'valid' ? resetFormPage(lang) : resetInvalidPage(lang, state);
+      return reply
+        .code(state === 'valid' ? 200 : STATUS[state])
+        .type('text/html; charset=utf-8')
+        .send(html);
+    },
+  );
+
+  api.post(
+    '/password/reset/:token',
+    { schema: { params: ResetParams, body: ResetForm, headers: LanguageHeaders } },
+    async (request, reply) => {
+      const { password, confirm } = request.body;
+      const { outcome, language } = await ctx.passwords.reset(request.params.token, password, confirm);
+      const lang = language ?? languageFromHeader(request.headers['accept-language']);
+      const html =
+        outcome === 'done'
+          ? resetDonePage(lang)
+          : outcome === 'tooShort' || outcome === 'mismatch'
+            ? resetFormPage(lang, outcome)
+            : resetInvalidPage(lang, outcome);
+      return reply.code(STATUS[outcome]).type('text/html; charset=utf-8').send(html);
+    },
+  );
+}

@@ -1,0 +1,61 @@
+import cookie from '@fastify/cookie';
+import { TypeBoxValidatorCompiler, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import Fastify from 'fastify';
+import type { Config } from './config.ts';
+import { createContext, type AppContext } from './context.ts';
+import { registerErrorHandling } from './http/errors.ts';
+import { loggerOptions } from './http/logging.ts';
+import { registerProfileGuard } from './http/profile-guard.ts';
+import { registerSecurityHeaders } from './http/security.ts';
+import { registerSessions } from './http/session.ts';
+import { registerStaticApp } from './http/static-app.ts';
+import type { ApiInstance, ApiPlugin } from './http/types.ts';
+import { devRoutes } from './routes/dev/index.ts';
+import { passwordRoutes } from './routes/password/index.ts';
+import { sessionRoutes } from './routes/session/index.ts';
+import { userRoutes } from './routes/users/index.ts';
+import { versionRoutes } from './routes/version/index.ts';
+import type { ServerServices } from './services/index.ts';
+
+/** Every group of routes under /orvana. */
+const ROUTE_GROUPS: ApiPlugin[] = [sessionRoutes, userRoutes, passwordRoutes, versionRoutes, devRoutes];
+
+export interface BuildOptions {
+  /** More route groups under /orvana, for tests that need a route of their own. */
+  routes?: ApiPlugin[];
+}
+
+/** The whole server, not yet listening: `inject` talks to it in-process. */
+export async function buildServer(
+  config: Config,
+  services: ServerServices,
+  options: BuildOptions = {},
+): Promise<ApiInstance> {
+  const app = Fastify({ logger: loggerOptions(config.logLevel), trustProxy: false })
+    .withTypeProvider<TypeBoxTypeProvider>()
+    .setValidatorCompiler(TypeBoxValidatorCompiler);
+  const ctx: AppContext = createContext(config, services);
+
+  registerErrorHandling(app);
+  registerSecurityHeaders(app);
+  await app.register(cookie);
+
+  await app.register(
+    async (api) => {
+      registerSessions(api, ctx);
+      registerProfileGuard(api, ctx);
+      // Replies of the API are per person; no cache in between may keep them.
+      api.addHook('onSend', async (_request, reply, payload) => {
+        if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
+        return payload;
+      });
+      for (const group of [...ROUTE_GROUPS, ...(options.routes ?? [])]) {
+        await api.register(group, { ctx });
+      }
+    },
+    { prefix: '/orvana' },
+  );
+
+  await registerStaticApp(app, config.appDist);
+  return app;
+}
