@@ -25,7 +25,11 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [{ group: ['**/platform/*/web*', '**/platform/web/**'], message: 'Use the platform interface.' }] },
+        {
+          patterns: [
+            { group: ['**/platform/*/web*', '**/platform/web/**'], message: 'Use the platform interface.' },
+          ],
+        },
       ],
     },
   },
@@ -35,7 +39,11 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [{ group: ['**/db/**', 'kysely', 'better-sqlite3', 'pg'], message: 'Go through a service.' }] },
+        {
+          patterns: [
+            { group: ['**/db/**', 'kysely', 'better-sqlite3', 'pg'], message: 'Go through a service.' },
+          ],
+        },
       ],
     },
   },

@@ -4,7 +4,9 @@ import { screenTemplates } from './build/templates.ts';
 import { readBuildSettings } from './build/settings.ts';
 import { buildImages } from './scripts/images.ts';
 
-const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
+const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
+  version: string;
+};
 const settings = readBuildSettings(process.env, pkg.version);
 
 export default defineConfig({

@@ -31,7 +31,10 @@ export function checkServerApiUrl(value: string): string {
   return `${url.origin}/orvana`;
 }
 
-export function readBuildSettings(env: Record<string, string | undefined>, appVersion: string): BuildSettings {
+export function readBuildSettings(
+  env: Record<string, string | undefined>,
+  appVersion: string,
+): BuildSettings {
   const showAbout = env.ORVANA_SHOW_ABOUT ?? 'no';
   if (showAbout !== 'yes' && showAbout !== 'no') throw new Error('ORVANA_SHOW_ABOUT must be yes or no');
   const pushSenderId = env.ORVANA_PUSH_SENDER_ID ?? '0';

@@ -29,7 +29,6 @@ export interface ProfilesHolder {
   setCurrent(id: number | string): void;
 }
 
-
 function region(id: string): HTMLElement {
   const el = document.getElementById(id);
   if (!el) throw new Error(`The page has no region #${id}`);
@@ -55,7 +54,12 @@ export class App {
   }
 
   get regions(): { app: HTMLElement; navbar: HTMLElement; sideMenu: HTMLElement; body: HTMLElement } {
-    return { app: region('app'), navbar: region('navbar'), sideMenu: region('side-menu'), body: region('body') };
+    return {
+      app: region('app'),
+      navbar: region('navbar'),
+      sideMenu: region('side-menu'),
+      body: region('body'),
+    };
   }
 
   /** The per-session store: values one screen leaves for a later one during this run. */
@@ -105,9 +109,7 @@ export class App {
 
     if (device.platform === 'Win32NT') {
       window.addEventListener('error', (e) =>
-        console.log(
-          `Error in Application: ${e.message}. Source File: ${e.filename}, Line: ${e.lineno}`,
-        ),
+        console.log(`Error in Application: ${e.message}. Source File: ${e.filename}, Line: ${e.lineno}`),
       );
     }
     this.platformName = device.platform.toLowerCase();
@@ -169,7 +171,10 @@ export class App {
   back(): void {
     const fragment = this.router.current();
     if (!this.rootRoutes.includes(fragment)) this.router.back();
-    else this.router.navigate(`home/${String(this.profiles?.getCurrent()?.get('type') ?? '')}`, { trigger: true });
+    else
+      this.router.navigate(`home/${String(this.profiles?.getCurrent()?.get('type') ?? '')}`, {
+        trigger: true,
+      });
   }
 
   addRootRoute(fragment: string): void {

@@ -9,7 +9,13 @@ type Failed = (failed: FailedRequest) => void;
 
 export const Auth = {
   /** POST /login; `remember` is sent only when it is on. */
-  login(email: string, password: string, remember: boolean, success: Done<UserRecord>, failure: Failed): void {
+  login(
+    email: string,
+    password: string,
+    remember: boolean,
+    success: Done<UserRecord>,
+    failure: Failed,
+  ): void {
     const body: { email: string; password: string; remember?: true } = { email, password };
     if (remember) body.remember = true;
     postJSON<UserRecord>(`${SERVER_API_URL}/login`, body, {}, (user) => success(user), failure);
@@ -17,7 +23,12 @@ export const Auth = {
 
   /** GET /login: the user's record while the session lives. */
   status(success: Done<UserRecord>, failure: Failed): void {
-    request({ method: 'GET', url: `${SERVER_API_URL}/login`, headers: { Accept: 'application/json' }, noCache: true })
+    request({
+      method: 'GET',
+      url: `${SERVER_API_URL}/login`,
+      headers: { Accept: 'application/json' },
+      noCache: true,
+    })
       .then((reply) => reply.json<UserRecord>())
       .then(success, failure);
   },

@@ -19,7 +19,11 @@ export function getScaleSuffixIOS(pixelRatio: number): string {
 }
 
 /** The density pair that header and banner requests carry, or null on other platforms. */
-export function densityQuery(platform: string, androidFolder: string, iosSuffix: string): [string, string] | null {
+export function densityQuery(
+  platform: string,
+  androidFolder: string,
+  iosSuffix: string,
+): [string, string] | null {
   switch (platform.toLowerCase()) {
     case 'android':
       return ['density', androidFolder.split('-')[1]];

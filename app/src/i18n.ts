@@ -6,7 +6,10 @@ export const FALLBACK_CATALOGUE = 'dev';
 export type Catalogue = Record<string, Record<string, string>>;
 export type CatalogueLoader = (code: string) => Promise<Catalogue | null>;
 
-const catalogueUrls = import.meta.glob<string>('./locales/*/translation.json', { query: '?url', import: 'default' });
+const catalogueUrls = import.meta.glob<string>('./locales/*/translation.json', {
+  query: '?url',
+  import: 'default',
+});
 
 /** Reads a catalogue shipped with the app; a leading byte-order mark is skipped. */
 export const shippedCatalogue: CatalogueLoader = async (code) => {

@@ -4,5 +4,8 @@ import { t } from './i18n.ts';
 import { Linkify } from './linkify.ts';
 
 Handlebars.registerHelper('t', (key: unknown) => t(String(key)));
-Handlebars.registerHelper('linkify', (text: unknown) => new Handlebars.SafeString(Linkify(String(text ?? ''))));
+Handlebars.registerHelper(
+  'linkify',
+  (text: unknown) => new Handlebars.SafeString(Linkify(String(text ?? ''))),
+);
 Handlebars.registerHelper('eq', (a: unknown, b: unknown) => a === b);

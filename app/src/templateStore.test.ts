@@ -20,7 +20,8 @@ describe('image rewriting', () => {
   ])('%s', (platform, folder, suffix, rewrittenHead) => {
     const store = createTemplateStore();
     store.initialize(platform, folder, suffix);
-    const untouched = '<img src="img/pdf.svg"><img src="img/default/Fondo.png"><img src=\'img/Salir.png\'><img src="img/Sal.ir.png">';
+    const untouched =
+      '<img src="img/pdf.svg"><img src="img/default/Fondo.png"><img src=\'img/Salir.png\'><img src="img/Sal.ir.png">';
     expect(store.replaceImagePath(MARKUP)).toBe(rewrittenHead + untouched);
   });
 });
@@ -35,7 +36,9 @@ describe('TemplateStore.request', () => {
     store.read = read;
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
 
-    expect(store.request('home')({ icon: 'Muro.png' })).toBe('<img src="img/android/drawable-xhdpi/Muro.png">');
+    expect(store.request('home')({ icon: 'Muro.png' })).toBe(
+      '<img src="img/android/drawable-xhdpi/Muro.png">',
+    );
     store.request('home');
     expect(read).toHaveBeenCalledTimes(1);
 

@@ -52,7 +52,10 @@ class TemplateStoreImpl {
 
   replaceImagePath(markup: string): string {
     if (this.platform === 'android') {
-      return markup.replace(ANDROID_SOURCE, (_m, file: string) => `src="img/android/${this.androidFolder}/${file}"`);
+      return markup.replace(
+        ANDROID_SOURCE,
+        (_m, file: string) => `src="img/android/${this.androidFolder}/${file}"`,
+      );
     }
     if (this.platform === 'ios') {
       return markup.replace(

@@ -17,10 +17,12 @@ export class NavbarView extends View<NavbarModel> {
   events() {
     return {
       'click #bar-back': () => app.back(),
-      'click #button-header': () => (app.currentSideMenuView as { toogleOptions?: () => void } | undefined)?.toogleOptions?.(),
+      'click #button-header': () =>
+        (app.currentSideMenuView as { toogleOptions?: () => void } | undefined)?.toogleOptions?.(),
       'click #bar-button-right': () => {
         const action = this.model.get('buttonRightAction');
-        if (action) app.router.navigate(action, { trigger: true, replace: this.model.get('routeReplace') !== false });
+        if (action)
+          app.router.navigate(action, { trigger: true, replace: this.model.get('routeReplace') !== false });
       },
     };
   }

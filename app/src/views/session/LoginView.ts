@@ -53,7 +53,9 @@ export class LoginView extends View {
         app.user.set(user);
         if (remember) app.preferencesCollection.saveUser(user.email, user.id);
         else app.preferencesCollection.removeUser();
-        void app.setPreferredLanguage(user.language).then(() => app.router.navigate('profiles', { trigger: true }));
+        void app
+          .setPreferredLanguage(user.language)
+          .then(() => app.router.navigate('profiles', { trigger: true }));
       },
       (failed) => {
         button.disabled = false;

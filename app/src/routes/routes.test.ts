@@ -1,0 +1,157 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { App } from '../app.ts';
+import { resetRequestDefaults, setRequestDefaults } from '../core/http.ts';
+import { fakeFetch, type FakeReply, type FakeRequest } from '../core/fakeFetch.ts';
+import { MemoryHistory } from '../core/router.ts';
+import { texts } from '../i18n.ts';
+import { createFakePlatform, type FakePlatform } from '../platform/fake.ts';
+import { setPlatform } from '../platform/platform.ts';
+import { UserModel } from '../models/user.ts';
+import { PreferencesCollection } from '../preferences.ts';
+import { createRouter } from '../router.ts';
+import { startHandlers } from './start.ts';
+
+const flush = () => new Promise((r) => setTimeout(r, 0));
+
+describe('route table', () => {
+  const router = createRouter(new App(), new MemoryHistory());
+  it.each([
+    ['', 'init', []],
+    ['login', 'login', [null]],
+    ['login/true', 'login', ['true']],
+    ['login/forgotPassword', 'loginForgotPassword', []],
+    ['login/resetPassword', 'resetPassword', []],
+    ['profiles', 'chooseProfileView', [null]],
+    ['calendar', 'calendar', [null, null]],
+    ['calendar/2026/12', 'calendar', ['2026', '12']],
+    ['calendar/new', 'calendarNewEvent', []],
+    ['reload/home%2Fresident', 'reload', ['home/resident']],
+    ['displayImage/%2Fphotos%2Fa.jpg', 'showImage', ['/photos/a.jpg']],
+    ['residents/4/relatives/9', 'showRelative', ['4', '9']],
+    ['walls/3/post', 'wallPostForm', ['3']],
+    ['notifications/new/professional/professional', 'notificationProfessionalToProfessionals', []],
+    ['notifications/new/responsible/resident', 'notificationNewResponsibleTargetView', ['resident']],
+  ])('%s → %s %j', (fragment, name, args) => {
+    expect(router.match(fragment)).toMatchObject({ name, args });
+  });
+
+  it.each(['calendar/2026', 'login/a/b', 'home/', 'unknown', 'walls/'])('%s matches no row', (fragment) => {
+    expect(router.match(fragment)).toBeUndefined();
+  });
+});
+
+describe('start flow', () => {
+  let platform: FakePlatform;
+  let app: App;
+  let requests: FakeRequest[];
+
+  function start(
+    preferences: Record<string, string>,
+    respond: (r: FakeRequest) => FakeReply,
+    appVersion = '1.3.2',
+  ) {
+    document.body.innerHTML =
+      '<div id="app"><header id="navbar"></header><nav id="side-menu"></nav><main id="body"></main><div class="loading" hidden></div></div>';
+    platform = createFakePlatform({ preferences, device: { appVersion, platform: 'browser' }, answers: [1] });
+    setPlatform(platform);
+    app = new App();
+    app.preferencesCollection = new PreferencesCollection(platform.preferences);
+    app.user = new UserModel();
+    app.router = createRouter(app, new MemoryHistory('status'));
+    const fetch = fakeFetch(respond);
+    requests = fetch.requests;
+    setRequestDefaults({ fetch });
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    return { navigate: vi.spyOn(app.router, 'navigate').mockReturnValue(true), handlers: startHandlers(app) };
+  }
+
+  afterEach(() => {
+    resetRequestDefaults();
+    vi.restoreAllMocks();
+  });
+
+  const server =
+    (session: FakeReply, minVersion = '1.0.0') =>
+    (r: FakeRequest): FakeReply =>
+      r.url.endsWith('/version') ? { body: { minVersion } } : session;
+
+  it('asks for no session without a remembered user, and lands on login', async () => {
+    const { navigate, handlers } = start({}, server({ body: {} }));
+    handlers.status?.();
+    await flush();
+    expect(requests.map((r) => r.url)).toEqual([expect.stringMatching(/\/orvana\/version$/)]);
+    expect(navigate).toHaveBeenCalledWith('login', { trigger: true, replace: true });
+  });
+
+  it.each([
+    ['an error', { status: 500, body: { message: 'x' } } as FakeReply],
+    ['no session', { status: 401, body: { message: 'NOT LOGGED IN' } } as FakeReply],
+    ['no connection', 'network-error' as FakeReply],
+  ])('a remembered user whose session check fails with %s lands on login', async (_name, reply) => {
+    const { navigate, handlers } = start({ userId: '5' }, server(reply));
+    handlers.status?.();
+    await flush();
+    await flush();
+    expect(requests[0].url).toMatch(/\/orvana\/login$/);
+    expect(navigate).toHaveBeenCalledWith('login', { trigger: true, replace: true });
+  });
+
+  it("a live session fills the user, switches to the user's language, then goes to the profiles", async () => {
+    const user = { id: 5, email: 'a@example.org', name: 'Ana', surname: 'B', language: 'eu', avatar: null };
+    const { navigate, handlers } = start({ userId: '5', language: 'en' }, server({ body: user }));
+    const use = vi.spyOn(texts, 'use').mockResolvedValue();
+    handlers.status?.();
+    await vi.waitFor(() => expect(navigate).toHaveBeenCalled());
+    expect(use).toHaveBeenCalledWith('eu');
+    expect(app.user.get('name')).toBe('Ana');
+    expect(navigate).toHaveBeenCalledWith('profiles', { trigger: true, replace: true });
+    expect(platform.preferences.values.get('language')).toBe('en');
+  });
+
+  it('a version below the minimum goes to the update dialog, which only leaves on a browser', async () => {
+    const { navigate, handlers } = start({}, server({ body: {} }, '2.0'));
+    handlers.status?.();
+    await flush();
+    expect(navigate).toHaveBeenCalledWith('updateVersion', { trigger: true, replace: true });
+    handlers.updateVersion?.();
+    await flush();
+    expect(platform.notices.dialogs[0]).toMatchObject({
+      message: 'alert.oldVersion',
+      buttonLabels: ['alert.update'],
+    });
+    expect(platform.browser.opened).toEqual([]);
+    expect(platform.app.exits).toBe(1);
+  });
+
+  it.each([
+    ['android', /play\.google\.com/],
+    ['ios', /apps\.apple\.com/],
+  ])('the update button on %s opens the store page, then leaves', async (name, store) => {
+    const { handlers } = start({}, server({ body: {} }));
+    app.platformName = name;
+    handlers.updateVersion?.();
+    await flush();
+    expect(platform.browser.opened[0].url).toMatch(store);
+    expect(platform.app.exits).toBe(1);
+  });
+
+  it('an unreachable server shows the connection dialog and leaves', async () => {
+    const { navigate, handlers } = start({}, () => 'network-error');
+    handlers.status?.();
+    await vi.waitFor(() => expect(platform.app.exits).toBe(1));
+    expect(platform.notices.dialogs[0]).toMatchObject({
+      message: 'alert.serverFail',
+      title: 'alert.updates',
+    });
+    expect(navigate).not.toHaveBeenCalled();
+  });
+
+  it('reload runs its target in place; home rebuilds the grid of the current type', () => {
+    const { navigate, handlers } = start({}, server({ body: {} }));
+    handlers.reload?.('home/resident');
+    expect(navigate).toHaveBeenLastCalledWith('home/resident', { trigger: true, replace: true });
+    app.profiles = { getCurrent: () => ({ id: 3, get: () => 'professional' }), setCurrent: () => undefined };
+    handlers.home?.();
+    expect(navigate).toHaveBeenLastCalledWith('reload/home%2Fprofessional', { trigger: true });
+  });
+});
