@@ -6,7 +6,8 @@ import type { View } from './core/view.ts';
 import type { AnyModel } from './core/model.ts';
 import type { AnyCollection } from './core/view.ts';
 import { setDateLocale } from './dates.ts';
-import { getResolutionAndroid, getScaleSuffixIOS, isOldAndroid } from './density.ts';
+import { getResolutionAndroid, getScaleSuffixIOS } from './density.ts';
+import { detectVersion } from './utils.ts';
 import { texts } from './i18n.ts';
 import { chooseLanguage, defaultAppLanguage } from './languages.ts';
 import { UserModel } from './models/user.ts';
@@ -116,13 +117,7 @@ export class App {
     this.androidFolder = getResolutionAndroid(device.pixelRatio, device.webViewWidth);
     this.iosSuffix = getScaleSuffixIOS(device.pixelRatio);
     TemplateStore.initialize(this.platformName, this.androidFolder, this.iosSuffix);
-    if (isOldAndroid(device.platform, device.version)) {
-      console.log(`Android version 4.3 o less detected: ${device.version}`);
-      const sheet = document.createElement('link');
-      sheet.rel = 'stylesheet';
-      sheet.href = 'css/android41.css';
-      document.head.appendChild(sheet);
-    }
+    detectVersion(this.platformName, device.version);
 
     void this.getPreferredLanguage()
       .then(async (code) => {

@@ -91,3 +91,18 @@ describe('density tables', () => {
     expect(isOldAndroid('iOS', version)).toBe(false);
   });
 });
+
+describe('old Android stylesheet', () => {
+  it.each([
+    ['android', '4.0.4', 1],
+    ['android', '4.4.2', 0],
+    ['ios', '4.0', 0],
+  ])('%s %s adds %s stylesheet', async (platform, version, count) => {
+    const { detectVersion } = await import('./utils.ts');
+    document.head.innerHTML = '';
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    detectVersion(platform, version);
+    expect(document.head.querySelectorAll('link[href="css/android41.css"]')).toHaveLength(count);
+    log.mockRestore();
+  });
+});

@@ -1,7 +1,19 @@
 // Request helpers shared by the screens: the JSON post and the request on behalf of a given profile.
 import { request, RequestFailure, type HttpReply } from './core/http.ts';
 
-export { getResolutionAndroid, getScaleSuffixIOS } from './density.ts';
+import { getResolutionAndroid, getScaleSuffixIOS, isOldAndroid } from './density.ts';
+
+export { getResolutionAndroid, getScaleSuffixIOS };
+
+/** On Android 4.3 and older, adds the lighter stylesheet (not awaited). */
+export function detectVersion(platform: string, version: string): void {
+  if (!isOldAndroid(platform, version)) return;
+  console.log(`Android version 4.3 o less detected: ${version}`);
+  const sheet = document.createElement('link');
+  sheet.rel = 'stylesheet';
+  sheet.href = 'css/android41.css';
+  document.head.appendChild(sheet);
+}
 
 /** What a failure handler receives: the status (0 when no reply arrived) and the reply's text. */
 export type FailedRequest = Pick<RequestFailure, 'status' | 'responseText' | 'statusText'>;
@@ -54,4 +66,4 @@ function asFailure(error: unknown): RequestFailure {
   });
 }
 
-export const Utils = { postJSON, ajaxWithProfileId };
+export const Utils = { postJSON, ajaxWithProfileId, getResolutionAndroid, getScaleSuffixIOS, detectVersion };
