@@ -1,0 +1,132 @@
+// One real server per worker, and the few moves every browser test makes.
+import { readFileSync } from 'node:fs';
+import { test as base, expect, type Locator, type Page } from '@playwright/test';
+import type {} from '../../app/src/platform/web/bridge.ts';
+import { startServer, type RunningServer } from './server.ts';
+
+export { expect };
+
+/** The password of every demo account. */
+export const DEMO_PASSWORD = 'orvana-demo';
+
+export const test = base.extend<object, { server: RunningServer }>({
+  server: [
+    async ({}, use) => {
+      const server = await startServer();
+      await use(server);
+      await server.stop();
+    },
+    { scope: 'worker', timeout: 60_000 },
+  ],
+  baseURL: async ({ server }, use) => use(server.url),
+});
+
+/** The device bridge of the page: what a native host would raise. */
+export function bridge(page: Page): { fire(name: string): Promise<void> } {
+  return {
+    fire: (name) =>
+      page.evaluate((event) => {
+        if (!window.orvanaDevice) throw new Error('the page has no device bridge');
+        window.orvanaDevice.fire(event);
+      }, name),
+  };
+}
+
+/** How many times the application asked to be left since the page loaded. */
+export function exits(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    if (!window.orvanaDevice) throw new Error('the page has no device bridge');
+    return window.orvanaDevice.exits;
+  });
+}
+
+export const toast = (page: Page): Locator => page.locator('.pf-toast');
+export const dialog = (page: Page): Locator => page.getByRole('alertdialog');
+
+/** The fragment on display, without "#". */
+export const hash = (page: Page): Promise<string> => page.evaluate(() => location.hash.replace(/^#/, ''));
+
+/** Values the app keeps on the device under `preferences.`. */
+export function preferences(page: Page): Promise<Record<string, string>> {
+  return page.evaluate(() => {
+    const found: Record<string, string> = {};
+    for (let i = 0; i < localStorage.length; i += 1) {
+      const key = localStorage.key(i);
+      if (key?.startsWith('preferences.'))
+        found[key.slice('preferences.'.length)] = localStorage.getItem(key) ?? '';
+    }
+    return found;
+  });
+}
+
+/** Records every session check (`GET /orvana/login`) the page makes from now on. */
+export function watchSessionChecks(page: Page): string[] {
+  const seen: string[] = [];
+  page.on('request', (request) => {
+    if (request.method() === 'GET' && new URL(request.url()).pathname === '/orvana/login')
+      seen.push(request.url());
+  });
+  return seen;
+}
+
+interface OutboxMail {
+  id: number;
+  to: string;
+  text: string;
+  createdAt: number;
+}
+
+/** The password link of the newest message to `email` in the server's outbox. */
+export async function outboxLinkFor(server: RunningServer, email: string): Promise<string> {
+  const reply = await fetch(`${server.url}/orvana/dev/mail.json`);
+  expect(reply.status).toBe(200);
+  const mails = ((await reply.json()) as OutboxMail[])
+    .filter((mail) => mail.to === email)
+    .sort((a, b) => b.createdAt - a.createdAt || b.id - a.id);
+  const link = mails[0]?.text.match(/https?:\/\/\S+\/orvana\/password\/reset\/\S+/)?.[0];
+  if (!link) throw new Error(`no password link mailed to ${email}`);
+  return link;
+}
+
+/** Opens the app afresh and waits for the login screen. */
+export async function openLogin(page: Page): Promise<void> {
+  await page.goto('/');
+  await expect(page).toHaveURL(/#login$/);
+  await expect(page.locator('#loginButton')).toBeVisible();
+}
+
+/** Types into the login screen on display and presses Enter; the outcome is the caller's to check. */
+export async function submitLogin(
+  page: Page,
+  email: string,
+  { password = DEMO_PASSWORD, remember = true }: { password?: string; remember?: boolean } = {},
+): Promise<void> {
+  await page.locator('#email').fill(email);
+  await page.locator('#password').fill(password);
+  await page.locator('#remember').setChecked(remember);
+  await page.locator('#loginButton').click();
+}
+
+/** Logs in from a fresh start and waits for the profile list. */
+export async function login(
+  page: Page,
+  email: string,
+  options: { password?: string; remember?: boolean } = {},
+): Promise<void> {
+  await openLogin(page);
+  await submitLogin(page, email, options);
+  await expect(page).toHaveURL(/#profiles$/);
+}
+
+/** A text of the app's catalogue for `code`, by its key ("login.reset"). */
+export function catalogueText(code: string, key: string): string {
+  const file = new URL(`../../app/src/locales/${code}/translation.json`, import.meta.url);
+  const catalogue = JSON.parse(readFileSync(file, 'utf8').replace(/^\uFEFF/, '')) as Record<
+    string,
+    Record<string, string>
+  >;
+  const [section, name] = key.split('.');
+  const text = catalogue[section]?.[name];
+  if (text === undefined) throw new Error(`the ${code} catalogue has no ${key}`);
+  return text;
+}
