@@ -18,6 +18,9 @@ export default defineConfig({
     { name: 'orvana-images', apply: 'build', buildStart: async () => void (await buildImages()) },
   ],
   define: { __ORVANA_SETTINGS__: JSON.stringify(settings) },
+  // The database engine runs in a module worker and fetches its WebAssembly next to itself.
+  worker: { format: 'es' },
+  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   build: {
     outDir: 'dist',
     emptyOutDir: true,

@@ -3,3 +3,6 @@
 export * from './common.ts';
 export * from './session.ts';
 export * from './dev.ts';
+export * from './profiles.ts';
+export * from './mailbox.ts';
+export * from './residences.ts';

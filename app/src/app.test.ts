@@ -198,8 +198,9 @@ describe('back', () => {
     app.addRootRoute('residence');
     app.addRootRoute('calendar');
     expect(app.rootRoutes).toEqual(['calendar', 'residence']);
+    const navigate = vi.spyOn(app.router, 'navigate').mockReturnValue(true);
     app.back();
-    expect(app.router.current()).toBe('home/resident');
+    expect(navigate).toHaveBeenCalledWith('home/resident', { trigger: true });
   });
 });
 

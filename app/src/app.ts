@@ -10,6 +10,8 @@ import { getResolutionAndroid, getScaleSuffixIOS } from './density.ts';
 import { detectVersion } from './utils.ts';
 import { texts } from './i18n.ts';
 import { chooseLanguage, defaultAppLanguage } from './languages.ts';
+import { DatabaseCollection } from './database.ts';
+import { initProfiles, refreshInbox, type ProfilesCollection } from './models/profiles.ts';
 import { UserModel } from './models/user.ts';
 import { getPlatform, type Platform } from './platform/platform.ts';
 import { PreferencesCollection } from './preferences.ts';
@@ -40,6 +42,7 @@ export class App {
   router!: AppRouter;
   user!: UserModel;
   preferencesCollection!: PreferencesCollection;
+  databases!: DatabaseCollection;
   rootRoutes: string[] = [];
   profiles?: ProfilesHolder;
   currentNavbar?: ScreenView;
@@ -105,6 +108,7 @@ export class App {
     const { device } = this.platform;
     this.router = createRouter(this);
     this.user = new UserModel();
+    this.databases = new DatabaseCollection();
     this.preferencesCollection = new PreferencesCollection(this.platform.preferences);
     this.rootRoutes = [];
 
@@ -270,6 +274,12 @@ export class App {
   changeProfile(profileId: number | string): void {
     this.session.clear();
     this.profiles?.setCurrent(profileId);
+    this.databases.setCurrent(profileId);
+  }
+
+  /** Fetches the user's profiles and refreshes the inbox of each accepted one (not awaited). */
+  initProfiles(userId: number | string): Promise<ProfilesCollection> {
+    return initProfiles(this, userId, refreshInbox);
   }
 
   /** Ends the session on the server; on success the run forgets the user and returns to login. */

@@ -1,6 +1,7 @@
 // The page's entry: the web host as the platform, the page's look, then the shell.
 import './styles/app.css';
 import './styles/navbar.css';
+import './styles/screens.css';
 import { app } from './app.ts';
 import { setPlatform } from './platform/platform.ts';
 import { createWebPlatform } from './platform/web.ts';

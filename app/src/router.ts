@@ -3,13 +3,15 @@ import { HashHistory, Router, type HistoryHost } from './core/router.ts';
 import { ROUTES, type HandlerName, type RouteHandlers } from './routes/table.ts';
 import { startHandlers } from './routes/start.ts';
 import { sessionHandlers } from './routes/session.ts';
+import { profileHandlers } from './routes/profiles.ts';
+import { homeHandlers } from './routes/home.ts';
 import type { App } from './app.ts';
 
 export type AppRouter = Router;
 
 /** The handlers of every feature that has its screens; a row without one runs nothing. */
 export function handlersFor(app: App): RouteHandlers {
-  return { ...startHandlers(app), ...sessionHandlers(app) };
+  return { ...startHandlers(app), ...sessionHandlers(app), ...profileHandlers(app), ...homeHandlers(app) };
 }
 
 export function createRouter(app: App, history: HistoryHost = new HashHistory(window)): AppRouter {

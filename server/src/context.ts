@@ -1,12 +1,19 @@
 import type { Config } from './config.ts';
+import { MailboxRepository } from './routes/mailbox/repository.ts';
+import { MailboxService } from './routes/mailbox/service.ts';
+import { loadTemplateCatalogue, type TemplateCatalogue } from './routes/mailbox/templates.ts';
 import { ProfileAccess } from './routes/profiles/access.ts';
 import { ProfilesRepository } from './routes/profiles/repository.ts';
+import { ProfileService } from './routes/profiles/service.ts';
+import { ResidencesRepository } from './routes/residences/repository.ts';
+import { ResidencePictureService } from './routes/residences/service.ts';
 import { PasswordResetsRepository } from './routes/password/repository.ts';
 import { PasswordService } from './routes/password/service.ts';
 import { SessionsRepository } from './routes/session/repository.ts';
 import { SessionService } from './routes/session/service.ts';
 import { UsersRepository } from './routes/users/repository.ts';
 import { UserService } from './routes/users/service.ts';
+import { PictureService } from './services/images/index.ts';
 import type { ServerServices } from './services/index.ts';
 import { RateLimiter } from './services/rate-limit/index.ts';
 import { RateLimitRepository } from './services/rate-limit/repository.ts';
@@ -19,18 +26,36 @@ export interface AppContext {
   profileAccess: ProfileAccess;
   users: UserService;
   passwords: PasswordService;
+  profiles: ProfileService;
+  mailbox: MailboxService;
+  residences: ResidencePictureService;
 }
 
-export function createContext(config: Config, services: ServerServices): AppContext {
-  const { database, clock, random, hasher, mailer } = services;
+/** `templates` defaults to the catalogue the app ships, read once here. */
+export function createContext(
+  config: Config,
+  services: ServerServices,
+  templates: TemplateCatalogue = loadTemplateCatalogue(),
+): AppContext {
+  const { database, clock, random, hasher, mailer, storage, push } = services;
   const db = database.db;
   const usersRepository = new UsersRepository(db);
+  const profilesRepository = new ProfilesRepository(db);
+  const profileAccess = new ProfileAccess(profilesRepository);
   const limiter = new RateLimiter(new RateLimitRepository(db), clock);
   return {
     config,
     services,
     sessions: new SessionService(new SessionsRepository(db), usersRepository, hasher, limiter, clock, random),
-    profileAccess: new ProfileAccess(new ProfilesRepository(db)),
+    profileAccess,
+    profiles: new ProfileService(profilesRepository),
+    mailbox: new MailboxService(new MailboxRepository(db), templates, push, clock),
+    residences: new ResidencePictureService(
+      new ResidencesRepository(db),
+      profileAccess,
+      new PictureService(storage),
+      config.publicUrl,
+    ),
     users: new UserService(usersRepository, clock),
     passwords: new PasswordService(
       usersRepository,

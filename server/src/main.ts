@@ -29,7 +29,11 @@ async function main(): Promise<void> {
   await migrateToLatest(database);
   const services = createServices(config, database);
   if (config.seed && (await isDatabaseEmpty(database.db))) {
-    await seedDemo(database.db, { password: config.demoPassword, hasher: services.hasher });
+    await seedDemo(database.db, {
+      password: config.demoPassword,
+      hasher: services.hasher,
+      storage: services.storage,
+    });
   }
 
   const app = await buildServer(config, services);

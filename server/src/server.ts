@@ -11,14 +11,26 @@ import { registerSessions } from './http/session.ts';
 import { registerStaticApp } from './http/static-app.ts';
 import type { ApiInstance, ApiPlugin } from './http/types.ts';
 import { devRoutes } from './routes/dev/index.ts';
+import { mailboxRoutes } from './routes/mailbox/index.ts';
 import { passwordRoutes } from './routes/password/index.ts';
+import { profileRoutes } from './routes/profiles/index.ts';
+import { residenceRoutes } from './routes/residences/index.ts';
 import { sessionRoutes } from './routes/session/index.ts';
 import { userRoutes } from './routes/users/index.ts';
 import { versionRoutes } from './routes/version/index.ts';
 import type { ServerServices } from './services/index.ts';
 
 /** Every group of routes under /orvana. */
-const ROUTE_GROUPS: ApiPlugin[] = [sessionRoutes, userRoutes, passwordRoutes, versionRoutes, devRoutes];
+const ROUTE_GROUPS: ApiPlugin[] = [
+  sessionRoutes,
+  userRoutes,
+  profileRoutes,
+  mailboxRoutes,
+  residenceRoutes,
+  passwordRoutes,
+  versionRoutes,
+  devRoutes,
+];
 
 export interface BuildOptions {
   /** More route groups under /orvana, for tests that need a route of their own. */

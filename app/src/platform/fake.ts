@@ -10,6 +10,8 @@ import type { Platform } from './platform.ts';
 import { FakePreferences } from './preferences/fake.ts';
 import { createFakePush, type FakePush } from './push/fake.ts';
 import { FakeSession } from './session/fake.ts';
+import { createFakeSql } from './sql/fake.ts';
+import type { PlatformSql } from './sql/index.ts';
 
 export type { FakeApp } from './app/fake.ts';
 export type { FakeBrowser, FakeOpened } from './browser/fake.ts';
@@ -41,6 +43,8 @@ export interface FakePlatformOverrides {
   session?: Record<string, string>;
   /** Answers for the confirm dialogs, in order. */
   answers?: number[];
+  /** The SQL databases; by default real SQLite in memory, new for each platform. */
+  sql?: PlatformSql;
 }
 
 export function createFakePlatform(overrides: FakePlatformOverrides = {}): FakePlatform {
@@ -54,5 +58,6 @@ export function createFakePlatform(overrides: FakePlatformOverrides = {}): FakeP
     notices: new FakeNotices([...(overrides.answers ?? [])]),
     browser: new FakeBrowser(),
     push: createFakePush(),
+    sql: overrides.sql ?? createFakeSql(),
   };
 }

@@ -8,6 +8,7 @@ import type { PlatformNotices } from './notices/index.ts';
 import type { PreferencesStore } from './preferences/index.ts';
 import type { PlatformPush } from './push/index.ts';
 import type { SessionStore } from './session/index.ts';
+import type { PlatformSql } from './sql/index.ts';
 
 export type { BackgroundMode, OrientationLock, PlatformApp } from './app/index.ts';
 export type { PlatformBrowser } from './browser/index.ts';
@@ -18,6 +19,14 @@ export type { PlatformNotices, ToastOptions } from './notices/index.ts';
 export type { PreferencesStore } from './preferences/index.ts';
 export type { PlatformPush, PushHandler, PushMessage } from './push/index.ts';
 export type { SessionStore } from './session/index.ts';
+export type {
+  PlatformSql,
+  SqlArgument,
+  SqlDatabase,
+  SqlResultSet,
+  SqlRow,
+  SqlTransaction,
+} from './sql/index.ts';
 
 export interface Platform {
   readonly events: PlatformEvents;
@@ -29,6 +38,7 @@ export interface Platform {
   readonly notices: PlatformNotices;
   readonly browser: PlatformBrowser;
   readonly push: PlatformPush;
+  readonly sql: PlatformSql;
 }
 
 let installed: Platform | undefined;

@@ -10,6 +10,7 @@ import type { Platform } from './platform.ts';
 import { createWebPreferences } from './preferences/web.ts';
 import { createWebPush } from './push/web.ts';
 import { createWebSession } from './session/web.ts';
+import { createWebSql } from './sql/web.ts';
 import { installBridge } from './web/bridge.ts';
 
 export interface WebPlatformOptions {
@@ -35,5 +36,6 @@ export function createWebPlatform(win: Window, options: WebPlatformOptions): Pla
     notices: createWebNotices(win.document),
     browser: createWebBrowser(win),
     push,
+    sql: createWebSql(),
   };
 }

@@ -1,5 +1,8 @@
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { testPasswordHasher } from '../services/passwords.ts';
+import { systemRandom } from '../services/random.ts';
+import { LocalDiskStorage } from '../services/storage/local-disk.ts';
 import { openTestDatabase, TEST_DATABASES } from '../test-support/harness.ts';
 import { buildProfile, buildResident, buildUser } from './factories.ts';
 import { resetData } from './reset.ts';
@@ -79,10 +82,11 @@ describe.each(TEST_DATABASES)('database on $name', (database) => {
   it.skipIf(!database.available)(
     'seeds the demo accounts, and a reset empties everything for a new seed',
     () =>
-      withDatabase(async ({ connection }) => {
+      withDatabase(async ({ connection, dataDir }) => {
         const { db } = connection;
+        const storage = new LocalDiskStorage(path.join(dataDir, 'files'), systemRandom);
         expect(await isDatabaseEmpty(db)).toBe(true);
-        await seedDemo(db, { password: 'demo-secret', hasher: testPasswordHasher });
+        await seedDemo(db, { password: 'demo-secret', hasher: testPasswordHasher, storage });
         expect(await isDatabaseEmpty(db)).toBe(false);
 
         const profiles = await db
@@ -179,7 +183,7 @@ describe.each(TEST_DATABASES)('database on $name', (database) => {
         await resetData(connection);
         expect(await isDatabaseEmpty(db)).toBe(true);
         expect(await db.selectFrom('residences').select('id').execute()).toEqual([]);
-        await seedDemo(db, { password: 'demo-secret', hasher: testPasswordHasher });
+        await seedDemo(db, { password: 'demo-secret', hasher: testPasswordHasher, storage });
         // Ids start again from 1 after a reset.
         const again = await db.selectFrom('residences').select('id').orderBy('id').execute();
         expect(again.map((r) => r.id)).toEqual([1, 2]);

@@ -3,7 +3,10 @@ import { testPasswordHasher } from '../services/passwords.ts';
 import { systemRandom } from '../services/random.ts';
 import type {
   Database,
+  InboxEntryRow,
+  NewNotification,
   NewProfile,
+  NotificationRow,
   NewResidence,
   NewResident,
   NewUser,
@@ -128,4 +131,53 @@ export async function buildProfile(
     })
     .returningAll()
     .executeTakeFirstOrThrow();
+}
+
+export type NotificationFields = Partial<NewNotification> & {
+  /** Profiles whose inboxes get an entry. */
+  to?: readonly number[];
+  /** Of those, the ones that have read it. */
+  readBy?: readonly number[];
+};
+
+/**
+ * A free-text notification to the given inboxes unless told otherwise; builds a sending staff profile
+ * when none is named. Answers the notification and its entries in the order of `to`.
+ */
+export async function buildNotification(
+  db: Kysely<Database>,
+  fields: NotificationFields = {},
+): Promise<{ notification: NotificationRow; entries: InboxEntryRow[] }> {
+  const { to = [], readBy = [], ...rest } = fields;
+  const sender_profile_id = rest.sender_profile_id ?? (await buildProfile(db)).id;
+  const notification = await db
+    .insertInto('notifications')
+    .values({
+      recipients_type: 'professional',
+      code_category: 'freetext',
+      code_template: null,
+      code_option: null,
+      text: `Message ${next()}`,
+      // Whole seconds, as the mailbox writes them; distinct per sender.
+      sent_at: Math.floor(Date.now() / 1000) * 1000 - next() * 1000,
+      ...rest,
+      sender_profile_id,
+    })
+    .returningAll()
+    .executeTakeFirstOrThrow();
+  const entries: InboxEntryRow[] = [];
+  for (const profile_id of to) {
+    entries.push(
+      await db
+        .insertInto('inbox_entries')
+        .values({
+          notification_id: notification.id,
+          profile_id,
+          read_at: readBy.includes(profile_id) ? notification.sent_at : null,
+        })
+        .returningAll()
+        .executeTakeFirstOrThrow(),
+    );
+  }
+  return { notification, entries };
 }

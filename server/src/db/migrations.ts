@@ -134,10 +134,80 @@ function initial(dialect: Dialect): Migration {
   };
 }
 
+/** The mailbox (one row per notification, one inbox entry per receiving profile) and residence pictures. */
+function mailboxAndPictures(dialect: Dialect): Migration {
+  return {
+    async up(db: Kysely<unknown>) {
+      // Keys of the storage service; SQLite adds one column per statement.
+      for (const column of ['header_key', 'banner_key', 'banner_link']) {
+        await db.schema.alterTable('residences').addColumn(column, 'text').execute();
+      }
+
+      // The sender is kept as a plain id: a notification stays in its receivers' inboxes when the
+      // sending profile is removed, and ids are never reused.
+      await withId(db.schema.createTable('notifications'), dialect)
+        .addColumn('sender_profile_id', 'integer', (col) => col.notNull())
+        .addColumn('recipients_type', 'text', (col) =>
+          col.notNull().check(sql`recipients_type in ('resident', 'residence', 'professional')`),
+        )
+        .addColumn('code_category', 'text', (col) =>
+          col.notNull().check(sql`code_category in ('material', 'health', 'admin', 'leisure', 'freetext')`),
+        )
+        .addColumn('code_template', 'integer')
+        /** JSON array of option codes; null for free text. */
+        .addColumn('code_option', 'text')
+        .addColumn('text', 'text', (col) => col.notNull())
+        .addColumn('image_uri', 'text')
+        .addColumn('image_uri_2', 'text')
+        .addColumn('image_uri_3', 'text')
+        .addColumn('image_uri_4', 'text')
+        .addColumn('image_uri_5', 'text')
+        .addColumn('pdf_uri', 'text')
+        .addColumn('sent_at', 'bigint', (col) => col.notNull())
+        .execute();
+      // Devices skip an entry whose sender, second and category they already hold, so one sender's
+      // notifications never share a second.
+      await db.schema
+        .createIndex('notifications_sender_second')
+        .on('notifications')
+        .columns(['sender_profile_id', 'sent_at'])
+        .unique()
+        .execute();
+
+      await withId(db.schema.createTable('inbox_entries'), dialect)
+        .addColumn('notification_id', 'integer', (col) =>
+          col.notNull().references('notifications.id').onDelete('cascade'),
+        )
+        .addColumn('profile_id', 'integer', (col) =>
+          col.notNull().references('profiles.id').onDelete('cascade'),
+        )
+        .addColumn('read_at', 'bigint')
+        .addColumn('confirmation', 'integer', (col) =>
+          col.check(sql`confirmation is null or confirmation in (0, 1)`),
+        )
+        .addColumn('answered_at', 'bigint')
+        .execute();
+      // Also the index of a profile's inbox (its leading column).
+      await db.schema
+        .createIndex('inbox_entries_profile')
+        .on('inbox_entries')
+        .columns(['profile_id', 'notification_id'])
+        .unique()
+        .execute();
+      await db.schema
+        .createIndex('inbox_entries_notification')
+        .on('inbox_entries')
+        .column('notification_id')
+        .execute();
+    },
+  };
+}
+
 /** Every migration, by name; names sort in the order they run. */
 export function migrationsFor(dialect: Dialect): Record<string, Migration> {
   return {
     '0001_initial': initial(dialect),
+    '0002_mailbox_and_pictures': mailboxAndPictures(dialect),
   };
 }
 

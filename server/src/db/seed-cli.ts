@@ -1,6 +1,9 @@
 // `npm run seed -w server`: empties the configured database and fills it with the demo data again.
 import { ConfigError, loadConfig } from '../config.ts';
+import { rm } from 'node:fs/promises';
 import { passwordHasher } from '../services/passwords.ts';
+import { systemRandom } from '../services/random.ts';
+import { LocalDiskStorage } from '../services/storage/local-disk.ts';
 import { openDatabase } from './connection.ts';
 import { migrateToLatest } from './migrations.ts';
 import { resetData } from './reset.ts';
@@ -12,7 +15,13 @@ async function run(): Promise<void> {
   try {
     await migrateToLatest(connection);
     await resetData(connection);
-    await seedDemo(connection.db, { password: config.demoPassword, hasher: passwordHasher });
+    // Every stored file belonged to the records just emptied.
+    await rm(config.filesDir, { recursive: true, force: true });
+    await seedDemo(connection.db, {
+      password: config.demoPassword,
+      hasher: passwordHasher,
+      storage: new LocalDiskStorage(config.filesDir, systemRandom),
+    });
   } finally {
     await connection.close();
   }

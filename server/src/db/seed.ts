@@ -1,7 +1,9 @@
 import type { Kysely } from 'kysely';
 import type { PasswordHasher } from '../services/passwords.ts';
-import { buildProfile, buildResidence, buildResident, buildUser } from './factories.ts';
-import type { Database, NewUser } from './types.ts';
+import type { FileStorage } from '../services/storage/index.ts';
+import { demoPictures } from './demo-pictures.ts';
+import { buildNotification, buildProfile, buildResidence, buildResident, buildUser } from './factories.ts';
+import type { Database, NewNotification, NewUser, ProfileRow, ProfileType, RecipientsType } from './types.ts';
 
 /** The demo accounts, in the order they are shown at start-up. */
 export const DEMO_ACCOUNTS = [
@@ -19,20 +21,61 @@ export const DEMO_ACCOUNTS = [
     description:
       'staff of Residència Jardins del Parc and legal guardian of Carmen Castro (Residencia Monte Alto)',
   },
+  { email: 'montealto@example.org', description: 'person in charge of Residencia Monte Alto' },
 ] as const;
 
 export type DemoAccount = (typeof DEMO_ACCOUNTS)[number];
+
+/**
+ * Unread inbox entries of each demo profile right after seeding, by account and profile type. Profile
+ * ids as seeded into an empty database: 1 responsible, 2 professional, 3 newstaff (pending),
+ * 4 guardian, 5 relative, 6 pending.relative (pending), 7 multi's staff profile, 8 multi's family
+ * profile, 9 montealto.
+ *
+ * - guardian 3 and relative 6: of the eight notifications about Teresa Puig (template, free text,
+ *   the open-day message to the whole residence, the yes/no question), the guardian has read five,
+ *   the relative two; the question is unanswered.
+ * - responsible 1, professional 2, multi (staff) 1: staff messages among the three.
+ * - multi (family) 2: three notifications about Carmen Castro from Monte Alto's responsible, one read.
+ */
+export const DEMO_UNREAD: Record<DemoAccount['email'], Partial<Record<ProfileType, number>>> = {
+  'responsible@example.org': { responsible: 1 },
+  'professional@example.org': { professional: 2 },
+  'newstaff@example.org': {},
+  'guardian@example.org': { resident: 3 },
+  'relative@example.org': { resident: 6 },
+  'pending.relative@example.org': {},
+  'multi@example.org': { professional: 1, resident: 2 },
+  'montealto@example.org': { responsible: 0 },
+};
+
+/** The page the demo banner opens. */
+export const DEMO_BANNER_LINK = 'https://orvana.example/';
 
 export async function isDatabaseEmpty(db: Kysely<Database>): Promise<boolean> {
   const row = await db.selectFrom('users').select('id').limit(1).executeTakeFirst();
   return row === undefined;
 }
 
-/** The demo residences, people and roles, all with the given password. Runs in one transaction. */
-export async function seedDemo(
-  db: Kysely<Database>,
-  options: { password: string; hasher: PasswordHasher },
-): Promise<void> {
+export interface SeedOptions {
+  password: string;
+  hasher: PasswordHasher;
+  /** Where the residence's pictures go. */
+  storage: FileStorage;
+  /** The moment the demo's recent days lead up to; default now. */
+  now?: number;
+}
+
+/**
+ * The demo residences, people, roles, pictures and mailboxes, all accounts with the given password.
+ * The pictures are stored first; the records are written in one transaction.
+ */
+export async function seedDemo(db: Kysely<Database>, options: SeedOptions): Promise<void> {
+  const pictures = await demoPictures();
+  const headerKey = await options.storage.add('residences', 'png', pictures.header);
+  const bannerKey = await options.storage.add('residences', 'png', pictures.banner);
+  const now = options.now ?? Date.now();
+
   await db.transaction().execute(async (trx) => {
     const account = async (
       fields: Partial<NewUser> & Pick<NewUser, 'email' | 'name' | 'surname' | 'language'>,
@@ -49,6 +92,9 @@ export async function seedDemo(
       phone: '+34 934 512 300',
       email: 'info@jardinsdelparc.example.org',
       web: 'https://jardinsdelparc.example.org',
+      header_key: headerKey,
+      banner_key: bannerKey,
+      banner_link: DEMO_BANNER_LINK,
     });
     const monteAlto = await buildResidence(trx, {
       name: 'Residencia Monte Alto',
@@ -97,7 +143,11 @@ export async function seedDemo(
       surname: 'Roca Serra',
       language: 'es',
     });
-    await buildProfile(trx, { user_id: responsible.id, type: 'responsible', residence_id: parc.id });
+    const marta = await buildProfile(trx, {
+      user_id: responsible.id,
+      type: 'responsible',
+      residence_id: parc.id,
+    });
 
     const professional = await account({
       email: 'professional@example.org',
@@ -105,7 +155,11 @@ export async function seedDemo(
       surname: 'Casals Pons',
       language: 'ca',
     });
-    await buildProfile(trx, { user_id: professional.id, type: 'professional', residence_id: parc.id });
+    const jordi = await buildProfile(trx, {
+      user_id: professional.id,
+      type: 'professional',
+      residence_id: parc.id,
+    });
 
     const newStaff = await account({
       email: 'newstaff@example.org',
@@ -126,7 +180,7 @@ export async function seedDemo(
       surname: 'Puig Vidal',
       language: 'es',
     });
-    await buildProfile(trx, {
+    const elena = await buildProfile(trx, {
       user_id: guardian.id,
       type: 'resident',
       resident_id: teresa.id,
@@ -140,7 +194,7 @@ export async function seedDemo(
       surname: 'Puig Vidal',
       language: 'en',
     });
-    await buildProfile(trx, {
+    const david = await buildProfile(trx, {
       user_id: relative.id,
       type: 'resident',
       resident_id: teresa.id,
@@ -167,13 +221,197 @@ export async function seedDemo(
       surname: 'Castro Pereira',
       language: 'ca',
     });
-    await buildProfile(trx, { user_id: multi.id, type: 'professional', residence_id: parc.id });
-    await buildProfile(trx, {
+    const nuriaStaff = await buildProfile(trx, {
+      user_id: multi.id,
+      type: 'professional',
+      residence_id: parc.id,
+    });
+    const nuriaFamily = await buildProfile(trx, {
       user_id: multi.id,
       type: 'resident',
       resident_id: carmen.id,
       legal_tutor: 1,
       relationship: 'Daughter',
     });
+
+    const monteAltoResponsible = await account({
+      email: 'montealto@example.org',
+      name: 'Xoán',
+      surname: 'Lema Rial',
+      language: 'gl',
+    });
+    const xoan = await buildProfile(trx, {
+      user_id: monteAltoResponsible.id,
+      type: 'responsible',
+      residence_id: monteAlto.id,
+    });
+
+    // Mailboxes: what each profile finds on entering it. Template ids and option codes are those of
+    // the app's catalogue; `text` of a template notification holds the options' fields by option code.
+    const hoursAgo = (hours: number) => Math.floor((now - hours * HOUR) / 1000) * 1000;
+    const send = (
+      sender: ProfileRow,
+      recipients_type: RecipientsType,
+      content: Content,
+      sentAt: number,
+      to: ProfileRow[],
+      readBy: ProfileRow[] = [],
+    ) =>
+      buildNotification(trx, {
+        ...content,
+        sender_profile_id: sender.id,
+        recipients_type,
+        sent_at: sentAt,
+        to: to.map((p) => p.id),
+        readBy: readBy.map((p) => p.id),
+      });
+
+    // Teresa Puig's family: the guardian has read the first five, the son the first two.
+    const family = [elena, david];
+    await send(
+      jordi,
+      'resident',
+      template(1, 'health', ['N00002', 'N00010', 'N00016'], {
+        N00016: { text: 'She enjoyed the music workshop and sang along with everyone.' },
+      }),
+      hoursAgo(6 * 24 - 2),
+      family,
+      family,
+    );
+    await send(
+      marta,
+      'resident',
+      template(4, 'health', ['N00301'], {
+        N00301: { text: 'Eye check-up on Tuesday at 10:30 at the Hospital Clínic.' },
+      }),
+      hoursAgo(5 * 24 + 3),
+      family,
+      family,
+    );
+    await send(
+      jordi,
+      'resident',
+      template(5, 'material', ['N00401', 'N00407', 'N00420'], { N00420: { text: 'A soft toothbrush' } }),
+      hoursAgo(4 * 24 + 1),
+      family,
+      [elena],
+    );
+    await send(
+      marta,
+      'resident',
+      template(16, 'admin', ['N01301', 'N01304'], { N01301: { count: '2' }, N01304: { count: '3' } }),
+      hoursAgo(3 * 24 + 5),
+      family,
+      [elena],
+    );
+    await send(
+      jordi,
+      'resident',
+      template(17, 'leisure', ['N01608'], { N01608: { text: 'a morning at the botanical garden' } }),
+      hoursAgo(2 * 24 + 4),
+      family,
+      [elena],
+    );
+    // To the whole residence: every accepted family of Jardins del Parc, which is Teresa's.
+    await send(
+      marta,
+      'residence',
+      freeText(
+        'Dear families, our family open day is this Saturday from 11:00 to 17:00: lunch in the garden, ' +
+          'music and visits for everyone. We look forward to seeing you!',
+      ),
+      hoursAgo(30),
+      family,
+    );
+    await send(
+      marta,
+      'resident',
+      template(18, 'admin', ['N01801'], {
+        N01801: { text: 'May Teresa join the outing to the seaside next Thursday?' },
+      }),
+      hoursAgo(26),
+      family,
+    );
+    await send(
+      jordi,
+      'resident',
+      freeText('Teresa had a visit from her granddaughter this morning and was in great spirits.'),
+      hoursAgo(3),
+      family,
+    );
+
+    // Staff of Jardins del Parc among themselves.
+    await send(
+      marta,
+      'professional',
+      freeText('The staff meeting moves to Thursday at 15:00 in the library.'),
+      hoursAgo(3 * 24 + 8),
+      [jordi, nuriaStaff],
+      [jordi],
+    );
+    await send(
+      jordi,
+      'professional',
+      freeText('The physiotherapy room needs a new exercise mat. Could we order one this week?'),
+      hoursAgo(2 * 24 + 6),
+      [marta],
+      [marta],
+    );
+    await send(
+      nuriaStaff,
+      'professional',
+      freeText('I can cover the Sunday morning shift if that helps.'),
+      hoursAgo(20),
+      [marta, jordi],
+    );
+    await send(
+      marta,
+      'professional',
+      freeText('Please update next week’s dining-room menu before Friday.'),
+      hoursAgo(2),
+      [jordi],
+    );
+
+    // Carmen Castro's guardian, from Monte Alto.
+    await send(
+      xoan,
+      'resident',
+      template(3, 'health', ['N00203']),
+      hoursAgo(4 * 24 + 2),
+      [nuriaFamily],
+      [nuriaFamily],
+    );
+    await send(xoan, 'resident', template(11, 'material', ['N01006', 'N01014']), hoursAgo(2 * 24 + 1), [
+      nuriaFamily,
+    ]);
+    await send(
+      xoan,
+      'resident',
+      freeText('Carmen has joined the Wednesday memory workshop and is enjoying it a lot.'),
+      hoursAgo(5),
+      [nuriaFamily],
+    );
   });
+}
+
+const HOUR = 60 * 60 * 1000;
+
+type Content = Pick<NewNotification, 'code_category' | 'code_template' | 'code_option' | 'text'>;
+
+function template(
+  id: number,
+  category: Exclude<NewNotification['code_category'], 'freetext'>,
+  options: string[],
+  fields: Record<string, Record<string, string>> = {},
+): Content {
+  return {
+    code_category: category,
+    code_template: id,
+    code_option: JSON.stringify(options),
+    text: JSON.stringify(fields),
+  };
+}
+
+function freeText(text: string): Content {
+  return { code_category: 'freetext', code_template: null, code_option: null, text };
 }

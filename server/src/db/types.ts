@@ -32,6 +32,11 @@ export interface ResidencesTable {
   web: string;
   image: string | null;
   created_at: number;
+  /** Storage keys of the pictures shown on entering a profile; null when the residence has none. */
+  header_key: string | null;
+  banner_key: string | null;
+  /** The page the banner opens. */
+  banner_link: string | null;
 }
 
 export type ResidentSex = 'Male' | 'Female';
@@ -107,6 +112,40 @@ export interface MailOutboxTable {
   created_at: number;
 }
 
+export type RecipientsType = 'resident' | 'residence' | 'professional';
+export type NotificationCategory = 'material' | 'health' | 'admin' | 'leisure' | 'freetext';
+
+export interface NotificationsTable {
+  id: Generated<number>;
+  sender_profile_id: number;
+  recipients_type: RecipientsType;
+  code_category: NotificationCategory;
+  /** Null for free text. */
+  code_template: number | null;
+  /** JSON array of option codes; null for free text. */
+  code_option: string | null;
+  text: string;
+  image_uri: string | null;
+  image_uri_2: string | null;
+  image_uri_3: string | null;
+  image_uri_4: string | null;
+  image_uri_5: string | null;
+  pdf_uri: string | null;
+  /** Whole seconds (in milliseconds): the timestamp the devices see. */
+  sent_at: number;
+}
+
+/** A notification in one receiving profile's inbox; read marks and answers are per entry. */
+export interface InboxEntriesTable {
+  id: Generated<number>;
+  notification_id: number;
+  profile_id: number;
+  read_at: number | null;
+  /** The family's answer to a yes/no question: 0 no, 1 yes. */
+  confirmation: number | null;
+  answered_at: number | null;
+}
+
 export interface Database {
   users: UsersTable;
   residences: ResidencesTable;
@@ -116,6 +155,8 @@ export interface Database {
   password_resets: PasswordResetsTable;
   rate_limit_hits: RateLimitHitsTable;
   mail_outbox: MailOutboxTable;
+  notifications: NotificationsTable;
+  inbox_entries: InboxEntriesTable;
 }
 
 export type UserRow = Selectable<UsersTable>;
@@ -130,3 +171,7 @@ export type NewProfile = Insertable<ProfilesTable>;
 export type SessionRow = Selectable<SessionsTable>;
 export type PasswordResetRow = Selectable<PasswordResetsTable>;
 export type MailOutboxRow = Selectable<MailOutboxTable>;
+export type NotificationRow = Selectable<NotificationsTable>;
+export type NewNotification = Insertable<NotificationsTable>;
+export type InboxEntryRow = Selectable<InboxEntriesTable>;
+export type NewInboxEntry = Insertable<InboxEntriesTable>;

@@ -6,7 +6,7 @@ const MATRIX: Record<Right, string> = {
   readInbox: 'R P G F',
   answerNotification: '. . G F',
   notifyResidents: 'R P . .',
-  notifyResidence: 'R P . .',
+  notifyResidence: 'R . . .',
   notifyStaff: 'R P . .',
   readResidenceLife: 'R P G F',
   writeResidenceLife: 'R P . .',

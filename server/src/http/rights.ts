@@ -17,7 +17,7 @@ export const RIGHTS = {
   readInbox: EVERYONE,
   answerNotification: FAMILY,
   notifyResidents: STAFF,
-  notifyResidence: STAFF,
+  notifyResidence: ['responsible'],
   notifyStaff: STAFF,
   readResidenceLife: EVERYONE,
   writeResidenceLife: STAFF,

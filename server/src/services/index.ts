@@ -6,7 +6,11 @@ import type { Mailer, MailOutbox } from './mail/index.ts';
 import { MailOutboxRepository } from './mail/repository.ts';
 import { SmtpMailer } from './mail/smtp.ts';
 import { passwordHasher, type PasswordHasher } from './passwords.ts';
+import { EmbeddedPush } from './push/embedded.ts';
+import type { PushService } from './push/index.ts';
 import { systemRandom, type Random } from './random.ts';
+import type { FileStorage } from './storage/index.ts';
+import { LocalDiskStorage } from './storage/local-disk.ts';
 
 /** Everything with a side effect that the server is given, so that tests can give other forms. */
 export interface ServerServices {
@@ -17,6 +21,9 @@ export interface ServerServices {
   clock: Clock;
   random: Random;
   hasher: PasswordHasher;
+  /** Uploaded pictures and files, and renditions of them. */
+  storage: FileStorage;
+  push: PushService;
 }
 
 /** The production forms as the configuration picks them. */
@@ -31,5 +38,14 @@ export function createServices(config: Config, database: DatabaseConnection): Se
     mailer = embedded;
     outbox = embedded;
   }
-  return { database, mailer, outbox, clock, random: systemRandom, hasher: passwordHasher };
+  return {
+    database,
+    mailer,
+    outbox,
+    clock,
+    random: systemRandom,
+    hasher: passwordHasher,
+    storage: new LocalDiskStorage(config.filesDir, systemRandom),
+    push: new EmbeddedPush(),
+  };
 }

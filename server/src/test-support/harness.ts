@@ -15,7 +15,9 @@ import type { ServerServices } from '../services/index.ts';
 import { EmbeddedMailer } from '../services/mail/embedded.ts';
 import { MailOutboxRepository } from '../services/mail/repository.ts';
 import { testPasswordHasher } from '../services/passwords.ts';
+import { FakePush } from '../services/push/fake.ts';
 import { systemRandom } from '../services/random.ts';
+import { LocalDiskStorage } from '../services/storage/local-disk.ts';
 
 export interface TestDatabase {
   name: 'sqlite' | 'postgres';
@@ -122,6 +124,8 @@ export interface TestServer {
   db: DatabaseConnection['db'];
   clock: FakeClock;
   mailer: EmbeddedMailer;
+  /** Records the wake-ups the server hands over. */
+  push: FakePush;
   /** What the server was built with. */
   services: ServerServices;
   close(): Promise<void>;
@@ -162,6 +166,7 @@ async function serverOn(opened: OpenedTestDatabase, options: TestServerOptions):
   };
   const clock = new FakeClock();
   const mailer = new EmbeddedMailer(config.mailFrom, new MailOutboxRepository(opened.connection.db), clock);
+  const push = new FakePush();
   const services: ServerServices = {
     database: opened.connection,
     mailer,
@@ -169,6 +174,8 @@ async function serverOn(opened: OpenedTestDatabase, options: TestServerOptions):
     clock,
     random: systemRandom,
     hasher: testPasswordHasher,
+    storage: new LocalDiskStorage(config.filesDir, systemRandom),
+    push,
   };
   const app = await buildServer(config, services, options);
   await app.ready();
@@ -179,6 +186,7 @@ async function serverOn(opened: OpenedTestDatabase, options: TestServerOptions):
     db: opened.connection.db,
     clock,
     mailer,
+    push,
     services,
     close: () => app.close(),
   };
@@ -233,6 +241,9 @@ export function useTestServer(database: TestDatabase, options: TestServerOptions
     },
     get mailer() {
       return get().mailer;
+    },
+    get push() {
+      return get().push;
     },
     get services() {
       return get().services;

@@ -22,4 +22,9 @@ export class ProfileAccess {
     if (!profile || profile.moderated !== 1) throw new HttpError(403, PROFILE_NOT_ALLOWED);
     return profile;
   }
+
+  /** True when the profile is a role in that residence (for family, its resident lives there). */
+  async belongsTo(profile: ProfileRow, residenceId: number): Promise<boolean> {
+    return (await this.profiles.residenceIdOf(profile)) === residenceId;
+  }
 }

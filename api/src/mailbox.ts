@@ -1,0 +1,112 @@
+import { Type, type Static } from 'typebox';
+
+/** Who a notification goes to: the families of residents, a whole residence, or fellow staff. */
+export const RECIPIENTS_TYPES = ['resident', 'residence', 'professional'] as const;
+export type RecipientsType = (typeof RECIPIENTS_TYPES)[number];
+
+export const NOTIFICATION_CATEGORIES = ['material', 'health', 'admin', 'leisure', 'freetext'] as const;
+export type NotificationCategory = (typeof NOTIFICATION_CATEGORIES)[number];
+
+/** Template and option codes: "N" and five digits. */
+export const NOTIFICATION_CODE = '^N[0-9]{5}$';
+
+const MAX_ID = 2147483647;
+/** An id as a number or as its decimal text. */
+const Id = Type.Union([
+  Type.Integer({ minimum: 1, maximum: MAX_ID }),
+  Type.String({ pattern: '^[1-9][0-9]{0,9}$' }),
+]);
+/** A server path (or, after a failed upload, the device's own address) of a photo or PDF. */
+const FileUri = Type.String({ maxLength: 500 });
+const TemplateId = Type.Union([Type.Integer({ minimum: 1, maximum: MAX_ID }), Type.Literal('')]);
+const OptionCodes = Type.Union([
+  Type.Array(Type.String({ pattern: NOTIFICATION_CODE }), { maxItems: 100 }),
+  Type.Literal(''),
+]);
+
+/** The longest `text` a notification may carry. */
+export const MAX_NOTIFICATION_TEXT = 5000;
+
+/**
+ * One inbox entry (GET /mailbox/inbox). `id` is the entry's own id, for the read mark and the answer;
+ * `sender` the sending profile's id. Photo and PDF keys are present only when attached.
+ */
+export const NotificationRecord = Type.Object({
+  id: Type.Integer(),
+  sender: Type.Integer(),
+  recipientsType: Type.Enum(RECIPIENTS_TYPES),
+  /** UTC, "YYYY-MM-DD HH:mm:ss". */
+  timestamp: Type.String(),
+  codeCategory: Type.Enum(NOTIFICATION_CATEGORIES),
+  /** The catalogue template's id; empty text for free text. */
+  codeTemplate: TemplateId,
+  /** The chosen options' codes in order; empty text for free text. */
+  codeOption: OptionCodes,
+  /** Free text, or for a template the parameter text: a JSON object by option code. */
+  text: Type.String(),
+  image_uri: Type.Optional(Type.String()),
+  image_uri_2: Type.Optional(Type.String()),
+  image_uri_3: Type.Optional(Type.String()),
+  image_uri_4: Type.Optional(Type.String()),
+  image_uri_5: Type.Optional(Type.String()),
+  pdf_uri: Type.Optional(Type.String()),
+});
+export type NotificationRecord = Static<typeof NotificationRecord>;
+
+export const InboxReply = Type.Array(NotificationRecord);
+export type InboxReply = Static<typeof InboxReply>;
+
+/**
+ * POST /mailbox/outbox. `recipients` holds resident ids (`resident`), the sender's residence id
+ * (`residence`, one element) or staff profile ids (`professional`). Keys the server does not use
+ * (`recipientsName`, `category`) are accepted as the app sends them.
+ */
+export const OutboxBody = Type.Object({
+  recipientsType: Type.Enum(RECIPIENTS_TYPES),
+  recipients: Type.Array(Id, { minItems: 1, maxItems: 5000 }),
+  recipientsName: Type.Optional(
+    Type.Union([Type.Array(Type.String({ maxLength: 300 }), { maxItems: 5000 }), Type.Literal('all')]),
+  ),
+  codeCategory: Type.Enum(NOTIFICATION_CATEGORIES),
+  codeTemplate: Type.Union([TemplateId, Type.String({ pattern: '^[1-9][0-9]{0,9}$' })]),
+  codeOption: OptionCodes,
+  text: Type.String({ maxLength: MAX_NOTIFICATION_TEXT }),
+  image_uri: Type.Optional(FileUri),
+  image_uri_2: Type.Optional(FileUri),
+  image_uri_3: Type.Optional(FileUri),
+  image_uri_4: Type.Optional(FileUri),
+  image_uri_5: Type.Optional(FileUri),
+  pdf_uri: Type.Optional(FileUri),
+  /** The heading the free-text screen showed. */
+  category: Type.Optional(Type.Enum(NOTIFICATION_CATEGORIES)),
+});
+export type OutboxBody = Static<typeof OutboxBody>;
+
+/** The server's time of the notification, UTC "YYYY-MM-DD HH:mm:ss". */
+export const OutboxReply = Type.Object({ timestamp: Type.String() });
+export type OutboxReply = Static<typeof OutboxReply>;
+
+/** GET /mailbox/inbox/{id}/read */
+export const ReadReply = Type.Object({ read: Type.Literal(true) });
+export type ReadReply = Static<typeof ReadReply>;
+
+/** The family's answer to a yes/no question: null while unanswered, 0 no, 1 yes. */
+export const ConfirmationReply = Type.Object({
+  confirmation: Type.Union([Type.Literal(0), Type.Literal(1), Type.Null()]),
+});
+export type ConfirmationReply = Static<typeof ConfirmationReply>;
+
+/** POST /mailbox/inbox/{id}/confirmation, form-encoded (text) or JSON (number or text). */
+export const ConfirmationBody = Type.Object({
+  value: Type.Union([Type.Literal(0), Type.Literal(1), Type.Literal('0'), Type.Literal('1')]),
+});
+export type ConfirmationBody = Static<typeof ConfirmationBody>;
+
+/** The words of the mailbox's error replies that callers may tell apart. */
+export const MAILBOX_FAILURE = {
+  notAQuestion: 'NOT A QUESTION',
+  unknownTemplate: 'UNKNOWN TEMPLATE',
+  unknownOption: 'UNKNOWN OPTION',
+  freeTextOnly: 'FREE TEXT ONLY',
+  recipientNotAllowed: 'RECIPIENT NOT ALLOWED',
+} as const;

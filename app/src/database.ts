@@ -1,0 +1,375 @@
+// Every profile used on the device has a local database of its own: the notifications it received
+// (copied from its inbox, with a local read flag) and those it sent from this device.
+import { Events } from './core/events.ts';
+import { migrationManager } from './database/migrationManager.ts';
+import type { NotificationRecord } from './models/notifications.ts';
+import { getPlatform } from './platform/platform.ts';
+import type { SqlArgument, SqlDatabase, SqlRow, SqlTransaction } from './platform/platform.ts';
+
+/** The size estimate every profile database is opened with. */
+export const DATABASE_SIZE = 2 * 1024 * 1024;
+
+/** A row of `notifications_received`. `read` is the text "false" or "true". */
+export interface ReceivedNotificationRow {
+  id: number;
+  sender: number;
+  recipients_type: string;
+  timestamp: string;
+  code_category: string | null;
+  code_template: string | null;
+  code_option: string | null;
+  text: string | null;
+  image_uri: string | null;
+  pdf_uri: string | null;
+  read: string;
+  id_ext: number | null;
+  image_uri_2: string | null;
+  image_uri_3: string | null;
+  image_uri_4: string | null;
+  image_uri_5: string | null;
+}
+
+/** A row of `notifications_sent`; `recipients`, `recipients_name` and `code_option` hold JSON text. */
+export interface SentNotificationRow {
+  id: number;
+  recipients_type: string;
+  recipients: string;
+  timestamp: string;
+  code_category: string | null;
+  code_template: string | null;
+  code_option: string | null;
+  image_uri: string | null;
+  pdf_uri: string | null;
+  text: string | null;
+  recipients_name: string | null;
+  image_uri_2: string | null;
+  image_uri_3: string | null;
+  image_uri_4: string | null;
+  image_uri_5: string | null;
+}
+
+export type DatabaseEvents = {
+  /** The profile's unread count, as decimal text ("0", "7"). */
+  notificationsUpdated: [count: string];
+};
+
+/** A local id, as screens and routes hold it. */
+export type LocalId = number | string;
+
+const INSERT_RECEIVED = `INSERT INTO notifications_received
+  (id_ext, sender, recipients_type, timestamp, code_category, code_template, code_option, text,
+   image_uri, image_uri_2, image_uri_3, image_uri_4, image_uri_5, pdf_uri)
+  VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
+
+const INSERT_SENT = `INSERT INTO notifications_sent
+  (recipients_type, recipients, timestamp, code_category, code_template, code_option, text,
+   image_uri, image_uri_2, image_uri_3, image_uri_4, image_uri_5, recipients_name, pdf_uri)
+  VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
+
+const EXISTS_RECEIVED = `SELECT COUNT(*) AS count FROM notifications_received
+  WHERE sender = ? AND timestamp = ? AND code_category = ?`;
+
+/** JSON text of a value, or null when the record has none. */
+function json(value: unknown): string | null {
+  return value === undefined ? null : JSON.stringify(value);
+}
+
+function receivedValues(record: NotificationRecord): SqlArgument[] {
+  return [
+    record.id ?? null,
+    record.sender,
+    record.recipientsType,
+    record.timestamp,
+    record.codeCategory,
+    record.codeTemplate,
+    json(record.codeOption),
+    record.text,
+    record.image_uri,
+    record.image_uri_2,
+    record.image_uri_3,
+    record.image_uri_4,
+    record.image_uri_5,
+    record.pdf_uri,
+  ];
+}
+
+function sentValues(record: NotificationRecord): SqlArgument[] {
+  return [
+    record.recipientsType,
+    json(record.recipients),
+    record.timestamp,
+    record.codeCategory,
+    record.codeTemplate,
+    json(record.codeOption),
+    record.text,
+    record.image_uri,
+    record.image_uri_2,
+    record.image_uri_3,
+    record.image_uri_4,
+    record.image_uri_5,
+    json(record.recipientsName),
+    record.pdf_uri,
+  ];
+}
+
+/** A profile id as a number; "12" and 12 are the same profile. Anything else is refused. */
+export function profileNumber(profileId: number | string): number {
+  const value = typeof profileId === 'string' && profileId.trim() !== '' ? Number(profileId) : profileId;
+  if (typeof value !== 'number' || !Number.isSafeInteger(value) || value < 1) {
+    throw new RangeError(`Not a profile id: ${JSON.stringify(profileId)}`);
+  }
+  return value;
+}
+
+export class DatabaseModel extends Events<DatabaseEvents> {
+  readonly profileId: number;
+  readonly name: string;
+  readonly displayName: string;
+  readonly size = DATABASE_SIZE;
+  /** Settles once the schema walk has ended, whatever its outcome; every operation waits for it. */
+  readonly migrated: Promise<void>;
+  readonly #db: SqlDatabase;
+
+  constructor(profileId: number | string) {
+    super();
+    this.profileId = profileNumber(profileId);
+    this.name = `orvanadb_${this.profileId}`;
+    this.displayName = `orvanadb ${this.profileId}`;
+    migrationManager.connect(this.name, '', this.displayName, this.size);
+    this.migrated = migrationManager.checkDb().catch((error: unknown) => {
+      console.log(`Database ${this.name} could not be brought to the latest version: ${String(error)}`);
+    });
+    this.#db = getPlatform().sql.openDatabase(this.name, '', this.displayName, this.size);
+  }
+
+  /** Whether a received row with the record's sender, timestamp and category exists, in an open transaction. */
+  existReceivedNotification(tx: SqlTransaction, record: NotificationRecord): Promise<boolean> {
+    return new Promise((resolve, reject) => {
+      tx.executeSql(
+        EXISTS_RECEIVED,
+        [record.sender, record.timestamp, record.codeCategory],
+        (_tx, result) => resolve(Number(result.rows.item(0).count) > 0),
+        (_tx, error) => {
+          reject(error);
+          return true;
+        },
+      );
+    });
+  }
+
+  /**
+   * Stores the records that are not stored yet, unread, in one transaction: every existence test
+   * runs before the first insert, so two records of one list with the same key are both kept, while
+   * a key stored by an earlier list is never stored again. Any failure stores nothing.
+   */
+  saveReceivedNotification(records: readonly NotificationRecord[]): Promise<void> {
+    return new Promise((resolve, reject) => {
+      this.#transaction(
+        (tx) => {
+          for (const record of records) {
+            this.existReceivedNotification(tx, record)
+              .then((present) => {
+                if (present) console.log(`Notification already stored, skipped: ${JSON.stringify(record)}`);
+                else tx.executeSql(INSERT_RECEIVED, receivedValues(record));
+              })
+              // A failed test fails the transaction, which is what the caller hears of.
+              .catch(() => undefined);
+          }
+        },
+        reject,
+        resolve,
+      );
+    });
+  }
+
+  /** Stores the sent copy; one the table refuses (a record without timestamp) leaves a diagnostic only. */
+  saveSentNotification(record: NotificationRecord): void {
+    this.#transaction(
+      (tx) => tx.executeSql(INSERT_SENT, sentValues(record)),
+      (error) => console.log(`Sent notification not stored (${error.message}): ${JSON.stringify(record)}`),
+    );
+  }
+
+  /** Received rows for families (`resident` and `residence`), in the order they were stored. */
+  listReceivedNotifications(): Promise<ReceivedNotificationRow[]> {
+    return this.#select<ReceivedNotificationRow>(
+      "SELECT * FROM notifications_received WHERE recipients_type != 'professional' ORDER BY id",
+    );
+  }
+
+  /** Received rows between staff, in the order they were stored. */
+  listReceivedProfessionalNotifications(): Promise<ReceivedNotificationRow[]> {
+    return this.#select<ReceivedNotificationRow>(
+      "SELECT * FROM notifications_received WHERE recipients_type = 'professional' ORDER BY id",
+    );
+  }
+
+  listSentNotifications(callback: (rows: SentNotificationRow[]) => void): void {
+    this.#withRows(
+      this.#select<SentNotificationRow>(
+        "SELECT * FROM notifications_sent WHERE recipients_type != 'professional' ORDER BY id",
+      ),
+      'listSentNotifications',
+      callback,
+    );
+  }
+
+  listSentProfessionalNotifications(callback: (rows: SentNotificationRow[]) => void): void {
+    this.#withRows(
+      this.#select<SentNotificationRow>(
+        "SELECT * FROM notifications_sent WHERE recipients_type = 'professional' ORDER BY id",
+      ),
+      'listSentProfessionalNotifications',
+      callback,
+    );
+  }
+
+  /** The received row with that local id: a list of none or one. */
+  getReceivedNotification(id: LocalId, callback: (rows: ReceivedNotificationRow[]) => void): void {
+    this.#withRows(
+      this.#select<ReceivedNotificationRow>('SELECT * FROM notifications_received WHERE id = ?', [id]),
+      'getReceivedNotification',
+      callback,
+    );
+  }
+
+  getSentNotification(id: LocalId, callback: (rows: SentNotificationRow[]) => void): void {
+    this.#withRows(
+      this.#select<SentNotificationRow>('SELECT * FROM notifications_sent WHERE id = ?', [id]),
+      'getSentNotification',
+      callback,
+    );
+  }
+
+  deleteReceivedNotification(id: LocalId, callback: () => void): void {
+    this.#write(
+      'DELETE FROM notifications_received WHERE id = ?',
+      [id],
+      'deleteReceivedNotification',
+      callback,
+    );
+  }
+
+  deleteSentNotification(id: LocalId, callback: () => void): void {
+    this.#write('DELETE FROM notifications_sent WHERE id = ?', [id], 'deleteSentNotification', callback);
+  }
+
+  updateReadReceivedNotification(id: LocalId): void {
+    this.#write(
+      "UPDATE notifications_received SET read = 'true' WHERE id = ?",
+      [id],
+      'updateReadReceivedNotification',
+    );
+  }
+
+  /** Unread received rows, family and staff ones together. */
+  unreadNotifications(callback: (count: number) => void): void {
+    this.#withRows(
+      this.#select<{ count: number }>(
+        "SELECT COUNT(id) AS count FROM notifications_received WHERE read = 'false'",
+      ),
+      'unreadNotifications',
+      (rows) => callback(Number(rows[0]?.count ?? 0)),
+    );
+  }
+
+  /**
+   * Counts the unread notifications afresh and announces the count as `notificationsUpdated`.
+   * Resolves with the text announced, or undefined when the count failed (then nothing is announced).
+   */
+  announceUnreadNotifications(): Promise<string | undefined> {
+    return new Promise((resolve) => {
+      this.#select<{ count: number }>(
+        "SELECT COUNT(id) AS count FROM notifications_received WHERE read = 'false'",
+      ).then(
+        (rows) => {
+          const count = String(Number(rows[0]?.count ?? 0));
+          resolve(count);
+          this.trigger('notificationsUpdated', count);
+        },
+        (error: unknown) => {
+          console.log(`unreadNotifications failed on ${this.name}: ${String(error)}`);
+          resolve(undefined);
+        },
+      );
+    });
+  }
+
+  #transaction(
+    callback: (tx: SqlTransaction) => void,
+    error: (error: Error) => void,
+    success?: () => void,
+    readOnly = false,
+  ): void {
+    void this.migrated.then(() => {
+      if (readOnly) this.#db.readTransaction(callback, error, success);
+      else this.#db.transaction(callback, error, success);
+    });
+  }
+
+  #select<R = SqlRow>(sql: string, args: SqlArgument[] = []): Promise<R[]> {
+    return new Promise((resolve, reject) => {
+      let rows: R[] = [];
+      this.#transaction(
+        (tx) =>
+          tx.executeSql(sql, args, (_tx, result) => {
+            rows = Array.from({ length: result.rows.length }, (_, i) => result.rows.item(i) as R);
+          }),
+        reject,
+        () => resolve(rows),
+        true,
+      );
+    });
+  }
+
+  /** Hands the rows to the callback; a failure only reaches the diagnostic log. */
+  #withRows<R>(pending: Promise<R[]>, operation: string, callback: (rows: R[]) => void): void {
+    pending.then(callback, (error: unknown) =>
+      console.log(`${operation} failed on ${this.name}: ${String(error)}`),
+    );
+  }
+
+  #write(sql: string, args: SqlArgument[], operation: string, callback?: () => void): void {
+    this.#transaction(
+      (tx) => tx.executeSql(sql, args),
+      (error) => console.log(`${operation} failed on ${this.name}: ${error.message}`),
+      callback,
+    );
+  }
+}
+
+/** The registry of the run: one database object per profile, and the current profile's. */
+export class DatabaseCollection {
+  readonly #models: DatabaseModel[] = [];
+  #current: DatabaseModel | undefined;
+
+  get models(): readonly DatabaseModel[] {
+    return this.#models;
+  }
+
+  /** The current profile's database; undefined until a profile is chosen. */
+  get current(): DatabaseModel | undefined {
+    return this.#current;
+  }
+
+  /** Makes a database object for the profile (bringing its schema up to date), without registering it. */
+  createDatabase(profileId: number | string): DatabaseModel {
+    return new DatabaseModel(profileId);
+  }
+
+  /** The registered database of the profile, created and registered the first time it is asked for. */
+  obtainDatabase(profileId: number | string): DatabaseModel {
+    const id = profileNumber(profileId);
+    const known = this.#models.find((model) => model.profileId === id);
+    if (known) return known;
+    const created = this.createDatabase(id);
+    this.#models.push(created);
+    return created;
+  }
+
+  /** Makes the profile's database the current one. */
+  setCurrent(profileId: number | string): DatabaseModel {
+    this.#current = this.obtainDatabase(profileId);
+    return this.#current;
+  }
+}

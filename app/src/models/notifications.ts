@@ -1,0 +1,225 @@
+// Notification records and the mailbox: the inbox that each profile's local database copies, the
+// outbox that composed notifications go to, the read mark and the answer to a yes/no question.
+import type { ConfirmationReply, NotificationRecord as InboxEntry, OutboxBody } from '@orvana/api';
+import { Collection } from '../core/collection.ts';
+import { request, RequestFailure } from '../core/http.ts';
+import { Model, type AnyModel } from '../core/model.ts';
+import type { DatabaseModel } from '../database.ts';
+import { ProfileScopedCollection, ProfileScopedModel } from '../headers.ts';
+import { SERVER_API_URL } from '../settings.ts';
+import { ajaxWithProfileId } from '../utils.ts';
+
+export type { NotificationCategory, RecipientsType } from '@orvana/api';
+
+/**
+ * A notification as the application handles it: an inbox entry, a record being composed, or a sent
+ * one with the keys of the server's reply. Any key may be missing (older entries lack some).
+ */
+export type NotificationRecord = Partial<Omit<InboxEntry, keyof OutboxBody> & OutboxBody>;
+
+/** What a failed confirmation request gives: no `confirmation`, which readers take as unanswered. */
+export type ConfirmationStatus = Partial<ConfirmationReply>;
+
+/** What the synchronisation needs of a profile's database. */
+export type InboxDatabase = Pick<DatabaseModel, 'saveReceivedNotification' | 'announceUnreadNotifications'>;
+
+const inboxAddress = (): string => `${SERVER_API_URL}/mailbox/inbox`;
+const outboxAddress = (): string => `${SERVER_API_URL}/mailbox/outbox`;
+const entryAddress = (serverId: number | string, action: 'read' | 'confirmation'): string =>
+  `${inboxAddress()}/${encodeURIComponent(String(serverId))}/${action}`;
+
+const FILE_KEYS = [
+  'image_uri',
+  'image_uri_2',
+  'image_uri_3',
+  'image_uri_4',
+  'image_uri_5',
+  'pdf_uri',
+] as const;
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function describe(error: unknown): string {
+  if (error instanceof RequestFailure) return `status ${error.status} ${error.errorText}`;
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** Rising timestamps compared as text (chronological for "YYYY-MM-DD HH:mm:ss"); records without one go last. */
+function byTimestamp(a: AnyModel, b: AnyModel): number {
+  const x = (a.attributes as NotificationRecord).timestamp;
+  const y = (b.attributes as NotificationRecord).timestamp;
+  if (x === y) return 0;
+  if (x == null) return 1;
+  if (y == null) return -1;
+  const [p, q] = [String(x), String(y)];
+  return p < q ? -1 : p > q ? 1 : 0;
+}
+
+const textDefaults = (): NotificationRecord => ({ codeTemplate: '', codeOption: '', text: '' });
+
+/** One inbox entry; the screens also hold a local received row in one. */
+export class InboxNotificationModel extends Model<NotificationRecord> {
+  static readonly RESIDENT = 'resident';
+  static readonly RESIDENCE = 'residence';
+  static readonly PROFESSIONAL = 'professional';
+  static readonly MATERIAL = 'material';
+  static readonly HEALTH = 'health';
+  static readonly ADMIN = 'admin';
+  static readonly LEISURE = 'leisure';
+  static readonly FREETEXT = 'freetext';
+
+  constructor(...args: ConstructorParameters<typeof Model<NotificationRecord>>) {
+    super(...args);
+    this.urlRoot = inboxAddress;
+  }
+
+  defaults(): NotificationRecord {
+    return textDefaults();
+  }
+}
+
+/** One record to send; its requests act as the current profile. */
+export class OutboxNotificationModel extends ProfileScopedModel<NotificationRecord> {
+  static readonly RESIDENT = 'resident';
+  static readonly RESIDENCE = 'residence';
+  static readonly PROFESSIONAL = 'professional';
+  static readonly MATERIAL = 'material';
+  static readonly HEALTH = 'health';
+  static readonly ADMIN = 'admin';
+  static readonly LEISURE = 'leisure';
+
+  constructor(...args: ConstructorParameters<typeof Model<NotificationRecord>>) {
+    super(...args);
+    this.urlRoot = outboxAddress;
+  }
+
+  defaults(): NotificationRecord {
+    return { recipients: [], ...textDefaults() };
+  }
+
+  /** A photo or PDF key goes out only when something is attached. */
+  toJSON(): NotificationRecord {
+    const json: NotificationRecord = { ...this.attributes };
+    for (const key of FILE_KEYS) if (json[key] == null || json[key] === '') delete json[key];
+    return json;
+  }
+}
+
+/** Inbox entries sorted by timestamp, with the mailbox operations. */
+export class InboxNotificationsCollection extends Collection<InboxNotificationModel> {
+  constructor(entries?: NotificationRecord[]) {
+    super(entries, { model: InboxNotificationModel, comparator: byTimestamp });
+    this.url = inboxAddress;
+  }
+
+  /** Fetches the inbox of the given profile, current or not; resolves with a new list sorted by timestamp. */
+  obtainNotifications(profileId: number | string): Promise<InboxNotificationsCollection> {
+    return ajaxWithProfileId<unknown>(inboxAddress(), profileId).then((data) => {
+      if (!Array.isArray(data)) {
+        throw new RequestFailure({
+          kind: 'parse',
+          status: 200,
+          statusText: '',
+          responseText: JSON.stringify(data),
+          errorText: 'The inbox reply is not a list',
+        });
+      }
+      return new InboxNotificationsCollection(data.filter(isRecord) as NotificationRecord[]);
+    });
+  }
+
+  /** Fetches the profile's inbox and stores what is new in the given database; fails if either step fails. */
+  obtainNotificationsToDatabase(profileId: number | string, database: InboxDatabase): Promise<void> {
+    return this.obtainNotifications(profileId).then(
+      (list) =>
+        database.saveReceivedNotification(list.toJSON()).catch((error: unknown) => {
+          console.log(`Inbox of profile ${profileId} not stored: ${describe(error)}`);
+          throw error;
+        }),
+      (error: unknown) => {
+        console.log(`Inbox of profile ${profileId} not fetched: ${describe(error)}`);
+        throw error;
+      },
+    );
+  }
+
+  /**
+   * Brings the profile's local inbox up to date, then announces its unread count on its database,
+   * also when the fetch or the store failed. Settles after the announcement; never rejects.
+   */
+  updateTargetProfileNotifications(profileId: number | string, database: InboxDatabase): Promise<void> {
+    return this.obtainNotificationsToDatabase(profileId, database)
+      .catch(() => undefined)
+      .then(() => database.announceUnreadNotifications())
+      .then(() => undefined);
+  }
+
+  /** The read mark of an inbox entry, by its server id. */
+  readedOnServer(profileId: number | string, serverId: number | string): Promise<void> {
+    return request({
+      method: 'GET',
+      url: entryAddress(serverId, 'read'),
+      headers: { 'Profile-Id': String(profileId) },
+    }).then(() => undefined);
+  }
+
+  /** Sends the read mark without waiting; its outcome only reaches the diagnostic log. */
+  setReadedOnServer(profileId: number | string, serverId: number | string | null | undefined): void {
+    if (serverId == null || serverId === '') {
+      console.log('Read mark not sent: the notification has no server id');
+      return;
+    }
+    this.readedOnServer(profileId, serverId).then(
+      () => console.log(`Notification ${serverId} marked read on the server`),
+      (error: unknown) => console.log(`Read mark of notification ${serverId} failed: ${describe(error)}`),
+    );
+  }
+
+  /** The answer given so far; any failure gives a value without `confirmation` (unanswered). */
+  getConfirmationStatus(
+    profileId: number | string,
+    serverId: number | string | null | undefined,
+  ): Promise<ConfirmationStatus> {
+    if (serverId == null || serverId === '') return Promise.resolve({});
+    return ajaxWithProfileId<unknown>(entryAddress(serverId, 'confirmation'), profileId).then(
+      (data) => (isRecord(data) ? (data as ConfirmationStatus) : {}),
+      (error: unknown) => {
+        console.log(`Confirmation status of notification ${serverId} not read: ${describe(error)}`);
+        return {};
+      },
+    );
+  }
+
+  /** Answers a yes/no notification: 1 for yes, 0 for no. */
+  setConfirmationStatus(
+    profileId: number | string,
+    serverId: number | string | null | undefined,
+    value: 0 | 1,
+  ): Promise<void> {
+    if (serverId == null || serverId === '') {
+      return Promise.reject(new Error('The notification has no server id to answer'));
+    }
+    return request({
+      method: 'POST',
+      url: entryAddress(serverId, 'confirmation'),
+      headers: { 'Profile-Id': String(profileId) },
+      body: new URLSearchParams({ value: String(value) }).toString(),
+      contentType: 'application/x-www-form-urlencoded; charset=UTF-8',
+    }).then(() => undefined);
+  }
+}
+
+/** Outbox records sorted by timestamp. */
+export class OutboxNotificationsCollection extends ProfileScopedCollection<OutboxNotificationModel> {
+  constructor(entries?: NotificationRecord[]) {
+    super(entries, { model: OutboxNotificationModel, comparator: byTimestamp });
+    this.url = outboxAddress;
+  }
+
+  /** Sends the record as it is; resolves with it holding the reply's keys (notably `timestamp`). */
+  sendNotification(record: OutboxNotificationModel | NotificationRecord): Promise<OutboxNotificationModel> {
+    return this.create(record);
+  }
+}

@@ -1,0 +1,87 @@
+import { app } from '../../app.ts';
+import { View } from '../../core/view.ts';
+import { t, texts } from '../../i18n.ts';
+import { ProfileModel } from '../../models/profiles.ts';
+import { longToast } from '../../notify.ts';
+import { TemplateStore } from '../../templateStore.ts';
+import '../../templates/profileItem.hbs';
+
+/** What the edit image does: a route to open, or a function given the profile. */
+export type ProfileEditAction = string | ((profile: ProfileModel) => void);
+
+export interface ProfileItemOptions {
+  model: ProfileModel;
+  /** The user's own picture, which staff profiles show. */
+  userAvatar?: string | null;
+  /** Without one the item has no edit image, and a tap anywhere on it chooses the profile. */
+  editAction?: ProfileEditAction;
+}
+
+/** One profile: its picture, role and residence (or resident); a tap enters it. */
+export class ProfileItemView extends View<ProfileModel> {
+  private readonly template = TemplateStore.request('profileItem');
+  private readonly userAvatar: string | null;
+  private readonly editAction: ProfileEditAction | undefined;
+
+  constructor(options: ProfileItemOptions) {
+    super({ tagName: 'li', className: 'profile-item', model: options.model });
+    this.userAvatar = options.userAvatar ?? null;
+    this.editAction = options.editAction;
+  }
+
+  events() {
+    return {
+      'click .profile-choose': () => this.choose(),
+      'click .profile-edit': (event: Event) => {
+        event.stopPropagation();
+        this.edit();
+      },
+    };
+  }
+
+  render(): this {
+    const profile = this.model;
+    const type = profile.get('type');
+    const resident = profile.get('resident');
+    const avatar = type === ProfileModel.RESIDENT ? resident?.avatar : this.userAvatar;
+    const pending = !profile.isAccepted();
+    let labelKey = '';
+    let name = '';
+    if (type === ProfileModel.RESIDENT) name = resident?.name ?? '';
+    else {
+      labelKey = type === ProfileModel.RESPONSIBLE ? 'profiles.responsible' : 'profiles.professional';
+      name = profile.get('residence')?.name ?? '';
+    }
+    const relatives = type === ProfileModel.RESIDENT ? (profile.get('relatives_pending') ?? 0) : 0;
+    this.el.classList.toggle('is-pending', pending);
+    this.el.innerHTML = this.template({
+      // An empty address is no picture either.
+      picture: app.getImage(avatar || null, 'Perfil.png'),
+      labelKey,
+      name,
+      pending,
+      relativesPending: relatives > 0 ? relatives : undefined,
+      showEdit: this.editAction !== undefined,
+      editLabel: t('profiles.Edit'),
+    });
+    texts.translate(this.el);
+    return this;
+  }
+
+  /** Enters an accepted profile; a pending one only says so. */
+  choose(): void {
+    const profile = this.model;
+    if (!profile.isAccepted() || profile.id === undefined) {
+      longToast(t('profiles.pendingToConfirm'));
+      return;
+    }
+    app.changeProfile(profile.id);
+    app.router.navigate('banner', { trigger: true });
+  }
+
+  private edit(): void {
+    const action = this.editAction;
+    if (typeof action === 'function') action(this.model);
+    else if (action) app.router.navigate(action, { trigger: true });
+  }
+}

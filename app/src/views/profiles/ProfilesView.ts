@@ -1,0 +1,73 @@
+import { app } from '../../app.ts';
+import { View } from '../../core/view.ts';
+import { t, texts } from '../../i18n.ts';
+import { ProfileModel, type ProfilesCollection } from '../../models/profiles.ts';
+import type { UserModel } from '../../models/user.ts';
+import { TemplateStore } from '../../templateStore.ts';
+import '../../templates/profiles.hbs';
+import { ProfileItemView } from './ProfileItemView.ts';
+
+export interface ProfilesViewOptions {
+  user: UserModel;
+  /** Fetches the user's profiles afresh. */
+  load: () => Promise<ProfilesCollection>;
+  /** The list could not be fetched. */
+  onFailed: () => void;
+  /** Runs each time the list has been drawn. */
+  onDrawn?: () => void;
+}
+
+/** The greeting and the user's profiles, fetched each time the screen is drawn. */
+export class ProfilesView extends View<UserModel> {
+  private readonly template = TemplateStore.request('profiles');
+  private readonly options: ProfilesViewOptions;
+
+  constructor(options: ProfilesViewOptions) {
+    super({ el: app.regions.body, model: options.user });
+    this.options = options;
+  }
+
+  events() {
+    return {
+      'click #user-edit': () => {
+        const id = this.model.id;
+        if (id !== undefined)
+          app.router.navigate(`user/edit/${encodeURIComponent(String(id))}`, { trigger: true });
+      },
+    };
+  }
+
+  /** Draws nothing until the list has arrived. */
+  render(): this {
+    this.empty();
+    this.options.load().then(
+      (list) => {
+        // The user may have left the screen meanwhile.
+        if (app.currentBodyView === this) this.draw(list);
+      },
+      () => {
+        if (app.currentBodyView === this) this.options.onFailed();
+      },
+    );
+    return this;
+  }
+
+  private draw(list: ProfilesCollection): void {
+    this.el.innerHTML = this.template({ name: this.model.get('name') ?? '', editLabel: t('profiles.Edit') });
+    const holder = this.$('.profile-list');
+    const userAvatar = this.model.get('avatar');
+    for (const profile of list.models) {
+      const editable = profile.get('type') !== ProfileModel.PROFESSIONAL;
+      const item = new ProfileItemView({
+        model: profile,
+        userAvatar,
+        ...(editable
+          ? { editAction: `profile/edit/${profile.get('type')}/${encodeURIComponent(String(profile.id))}` }
+          : {}),
+      });
+      holder?.append(item.render().el);
+    }
+    texts.translate(this.el);
+    this.options.onDrawn?.();
+  }
+}

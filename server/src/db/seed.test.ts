@@ -1,0 +1,135 @@
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import sharp from 'sharp';
+import { describe, expect, it } from 'vitest';
+import { loadTemplateCatalogue } from '../routes/mailbox/templates.ts';
+import { testPasswordHasher } from '../services/passwords.ts';
+import { loginCookie, TEST_DATABASES, useTestServer } from '../test-support/harness.ts';
+import { DEMO_ACCOUNTS, DEMO_BANNER_LINK, DEMO_UNREAD, seedDemo } from './seed.ts';
+
+const PASSWORD = 'demo-secret';
+
+/** The placeholders of each option's sender text, which become the option's fields in the app. */
+function optionFields(): Map<string, string[]> {
+  const file = fileURLToPath(new URL('../../../app/src/locales/en/translation.json', import.meta.url));
+  const texts = JSON.parse(readFileSync(file, 'utf8')).templatesSender as Record<string, string>;
+  return new Map(
+    Object.entries(texts).map(([code, text]) => [code, [...text.matchAll(/__(.+?)__/g)].map((m) => m[1])]),
+  );
+}
+
+describe.each(TEST_DATABASES)('demo mailboxes and pictures on $name', (database) => {
+  const t = useTestServer(database);
+  const seed = () =>
+    seedDemo(t.db, { password: PASSWORD, hasher: testPasswordHasher, storage: t.services.storage });
+
+  it('leaves exactly the unread counts it announces', async () => {
+    await seed();
+    const rows = await t.db
+      .selectFrom('profiles')
+      .innerJoin('users', 'users.id', 'profiles.user_id')
+      .leftJoin('inbox_entries', (join) =>
+        join.onRef('inbox_entries.profile_id', '=', 'profiles.id').on('inbox_entries.read_at', 'is', null),
+      )
+      .select(['users.email', 'profiles.type', (eb) => eb.fn.count('inbox_entries.id').as('unread')])
+      .where('profiles.moderated', '=', 1)
+      .groupBy(['users.email', 'profiles.type'])
+      .execute();
+    const actual = Object.fromEntries(DEMO_ACCOUNTS.map((a) => [a.email, {} as Record<string, number>]));
+    for (const row of rows) actual[row.email][row.type] = Number(row.unread);
+    expect(actual).toEqual(DEMO_UNREAD);
+    // Pending profiles have nothing in their inboxes at all.
+    const pending = await t.db
+      .selectFrom('inbox_entries')
+      .innerJoin('profiles', 'profiles.id', 'inbox_entries.profile_id')
+      .select('inbox_entries.id')
+      .where('profiles.moderated', '=', 0)
+      .execute();
+    expect(pending).toEqual([]);
+  });
+
+  it('writes template notifications the app can read: real templates, their options, their fields', async () => {
+    await seed();
+    const catalogue = loadTemplateCatalogue();
+    const fields = optionFields();
+    const notifications = await t.db.selectFrom('notifications').selectAll().execute();
+    const templates = notifications.filter((n) => n.code_category !== 'freetext');
+    expect(new Set(templates.map((n) => n.code_template))).toContain(catalogue.questionId);
+    expect(notifications.some((n) => n.recipients_type === 'residence')).toBe(true);
+    expect(notifications.some((n) => n.recipients_type === 'professional')).toBe(true);
+
+    for (const n of notifications) {
+      if (n.code_category === 'freetext') {
+        expect(n.code_option).toBeNull();
+        continue;
+      }
+      const template = catalogue.find(n.code_template ?? 0);
+      expect(template?.category, `template ${n.code_template}`).toBe(n.code_category);
+      const options: string[] = JSON.parse(n.code_option ?? 'null');
+      expect(options.every((code) => template?.options.includes(code))).toBe(true);
+      if (!template?.multiple) expect(options).toHaveLength(1);
+      const expected = Object.fromEntries(
+        options
+          .filter((code) => (fields.get(code) ?? []).length > 0)
+          .map((code) => [code, (fields.get(code) ?? []).sort()]),
+      );
+      const params: Record<string, Record<string, string>> = JSON.parse(n.text);
+      expect(
+        Object.fromEntries(
+          Object.entries(params).map(([code, values]) => [code, Object.keys(values).sort()]),
+        ),
+      ).toEqual(expected);
+    }
+  });
+
+  it('gives the first residence a header and a banner, and the second neither', async () => {
+    await seed();
+    const profileOf = (email: string, type: string) =>
+      t.db
+        .selectFrom('profiles')
+        .innerJoin('users', 'users.id', 'profiles.user_id')
+        .select('profiles.id')
+        .where('users.email', '=', email)
+        .where('profiles.type', '=', type as 'resident')
+        .executeTakeFirstOrThrow();
+    const [first, second] = await t.db.selectFrom('residences').select('id').orderBy('id').execute();
+    const guardian = await profileOf('guardian@example.org', 'resident');
+    const cookie = await loginCookie(t.app, 'guardian@example.org', PASSWORD);
+    const get = (url: string, headers: Record<string, string> = {}) =>
+      t.app.inject({ method: 'GET', url: `/orvana${url}`, headers: { cookie, ...headers } });
+
+    const header = await get(
+      `/residences/${first.id}/header?platform=android&density=xxxhdpi&profileId=${guardian.id}`,
+    );
+    expect(header.statusCode).toBe(200);
+    expect(await sharp(header.rawPayload).metadata()).toMatchObject({ width: 1440, height: 480 });
+
+    const banner = await get(`/residences/${first.id}/banner?platform=ios&size=@2x`, {
+      'profile-id': String(guardian.id),
+    });
+    expect(banner.json()).toMatchObject({ link_url: DEMO_BANNER_LINK });
+    const image = new URL(banner.json().image_url);
+    const picture = await t.app.inject({
+      method: 'GET',
+      url: image.pathname + image.search,
+      headers: { cookie },
+    });
+    expect(await sharp(picture.rawPayload).metadata()).toMatchObject({ width: 1080, height: 1350 });
+
+    const family = await profileOf('multi@example.org', 'resident');
+    const multi = await loginCookie(t.app, 'multi@example.org', PASSWORD);
+    const headers = { cookie: multi, 'profile-id': String(family.id) };
+    const none = await t.app.inject({
+      method: 'GET',
+      url: `/orvana/residences/${second.id}/header?platform=browser&=&profileId=${family.id}`,
+      headers: { cookie: multi },
+    });
+    expect(none.statusCode).toBe(404);
+    const noBanner = await t.app.inject({
+      method: 'GET',
+      url: `/orvana/residences/${second.id}/banner?platform=browser&=`,
+      headers,
+    });
+    expect(noBanner.statusCode).toBe(404);
+  });
+});

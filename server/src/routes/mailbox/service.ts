@@ -1,0 +1,229 @@
+import {
+  MAILBOX_FAILURE,
+  type ConfirmationReply,
+  type NotificationRecord,
+  type OutboxBody,
+  type OutboxReply,
+  type RecipientsType,
+} from '@orvana/api';
+import type { NewNotification, ProfileRow } from '../../db/types.ts';
+import { HttpError, MESSAGES } from '../../http/errors.ts';
+import { can, type Right } from '../../http/rights.ts';
+import type { Clock } from '../../services/clock.ts';
+import type { PushService } from '../../services/push/index.ts';
+import type { InboxRow, MailboxRepository, Receiver } from './repository.ts';
+import type { TemplateCatalogue } from './templates.ts';
+
+export const ENTRY_NOT_FOUND = 'NOTIFICATION NOT FOUND';
+
+const MAX_ID = 2147483647;
+const FILE_KEYS = [
+  'image_uri',
+  'image_uri_2',
+  'image_uri_3',
+  'image_uri_4',
+  'image_uri_5',
+  'pdf_uri',
+] as const;
+
+const RIGHT_TO_SEND: Record<RecipientsType, Right> = {
+  resident: 'notifyResidents',
+  residence: 'notifyResidence',
+  professional: 'notifyStaff',
+};
+
+/** UTC "YYYY-MM-DD HH:mm:ss", which sorts as text in time order. */
+export function formatTimestamp(ms: number): string {
+  return new Date(ms).toISOString().slice(0, 19).replace('T', ' ');
+}
+
+type Content = Omit<NewNotification, 'sender_profile_id' | 'recipients_type' | 'sent_at'>;
+
+export interface Sent {
+  reply: OutboxReply;
+  /** Wake-ups that could not be handed over; the notification is delivered all the same. */
+  failedWakes: number;
+}
+
+/** Inboxes, the outbox fan-out, read marks and the answers to yes/no questions. */
+export class MailboxService {
+  constructor(
+    private readonly mailbox: MailboxRepository,
+    private readonly templates: TemplateCatalogue,
+    private readonly push: PushService,
+    private readonly clock: Clock,
+  ) {}
+
+  async inbox(profile: ProfileRow): Promise<NotificationRecord[]> {
+    if (!can(profile, 'readInbox')) throw new HttpError(403, MESSAGES.forbidden);
+    return (await this.mailbox.inbox(profile.id)).map(toRecord);
+  }
+
+  /**
+   * Checks everything before writing anything: a notification reaches every receiver or, when one
+   * named recipient is wrong, nobody. Wake-ups follow the write and never undo it.
+   */
+  async send(profile: ProfileRow, body: OutboxBody): Promise<Sent> {
+    const type = body.recipientsType;
+    if (!can(profile, RIGHT_TO_SEND[type])) throw new HttpError(403, MESSAGES.forbidden);
+    const content = this.content(body);
+    if (type !== 'resident' && content.code_category !== 'freetext') {
+      throw new HttpError(400, MAILBOX_FAILURE.freeTextOnly);
+    }
+    const residenceId = profile.residence_id;
+    if (residenceId === null) throw new HttpError(403, MESSAGES.forbidden);
+    const receivers = await this.receivers(type, body.recipients, residenceId);
+
+    const sentAt = await this.mailbox.deliver(
+      { ...content, sender_profile_id: profile.id, recipients_type: type },
+      receivers.map((r) => r.profileId),
+      this.clock.now(),
+    );
+    return { reply: { timestamp: formatTimestamp(sentAt) }, failedWakes: await this.wake(receivers) };
+  }
+
+  async markRead(profile: ProfileRow, entryId: number): Promise<void> {
+    const entry = await this.entry(profile, entryId);
+    if (entry.read_at === null) await this.mailbox.markRead(entry.id, this.clock.now());
+  }
+
+  async confirmation(profile: ProfileRow, entryId: number): Promise<ConfirmationReply> {
+    const entry = await this.entry(profile, entryId);
+    return { confirmation: entry.confirmation === 0 || entry.confirmation === 1 ? entry.confirmation : null };
+  }
+
+  /** Each receiving family profile answers for itself; a later answer replaces the earlier one. */
+  async answer(profile: ProfileRow, entryId: number, value: 0 | 1): Promise<ConfirmationReply> {
+    if (!can(profile, 'answerNotification')) throw new HttpError(403, MESSAGES.forbidden);
+    const entry = await this.entry(profile, entryId);
+    if (entry.code_category === 'freetext' || entry.code_template !== this.templates.questionId) {
+      throw new HttpError(400, MAILBOX_FAILURE.notAQuestion);
+    }
+    await this.mailbox.answer(entry.id, value, this.clock.now());
+    return { confirmation: value };
+  }
+
+  private async entry(profile: ProfileRow, entryId: number) {
+    if (!can(profile, 'readInbox')) throw new HttpError(403, MESSAGES.forbidden);
+    const entry = await this.mailbox.entryOf(entryId, profile.id);
+    if (!entry) throw new HttpError(404, ENTRY_NOT_FOUND);
+    return entry;
+  }
+
+  /** What the notification says, checked against the template catalogue. */
+  private content(body: OutboxBody): Content {
+    const templateId = body.codeTemplate === '' ? null : Number(body.codeTemplate);
+    const template = templateId === null ? undefined : this.templates.find(templateId);
+    if (templateId !== null && !template) throw new HttpError(400, MAILBOX_FAILURE.unknownTemplate);
+
+    if (body.codeCategory === 'freetext') {
+      if (body.codeOption !== '') throw new HttpError(400, 'FREE TEXT HAS NO OPTIONS');
+      if (body.text === '') throw new HttpError(400, 'TEXT REQUIRED');
+      const files = Object.fromEntries(FILE_KEYS.map((key) => [key, body[key] || null]));
+      return {
+        code_category: 'freetext',
+        // A template without options ("send a photo or PDF") leaves as free text and keeps its id;
+        // any other id is what an earlier choice left in the app's record, and means nothing here.
+        code_template: template && template.options.length === 0 ? template.id : null,
+        code_option: null,
+        text: body.text,
+        ...files,
+      };
+    }
+
+    if (!template) throw new HttpError(400, 'TEMPLATE REQUIRED');
+    if (template.category !== body.codeCategory) throw new HttpError(400, 'TEMPLATE NOT IN CATEGORY');
+    const options = body.codeOption === '' ? [] : body.codeOption;
+    if (options.length === 0) throw new HttpError(400, 'OPTION REQUIRED');
+    if (options.some((code) => !template.options.includes(code))) {
+      throw new HttpError(400, MAILBOX_FAILURE.unknownOption);
+    }
+    if (new Set(options).size !== options.length) throw new HttpError(400, 'REPEATED OPTION');
+    if (!template.multiple && options.length > 1) throw new HttpError(400, 'ONE OPTION ONLY');
+    if (!isJsonObject(body.text)) throw new HttpError(400, 'INVALID PARAMETERS');
+    // Photos and a PDF go with free text only.
+    return {
+      code_category: body.codeCategory,
+      code_template: template.id,
+      code_option: JSON.stringify(options),
+      text: body.text,
+    };
+  }
+
+  private async receivers(
+    type: RecipientsType,
+    recipients: OutboxBody['recipients'],
+    residenceId: number,
+  ): Promise<Receiver[]> {
+    const ids = [...new Set(recipients.map(toId))];
+    const notAllowed = new HttpError(403, MAILBOX_FAILURE.recipientNotAllowed);
+    switch (type) {
+      case 'resident': {
+        const found = await this.mailbox.residentsIn(ids, residenceId);
+        if (found.length !== ids.length) throw notAllowed;
+        return this.mailbox.familyOfResidents(ids);
+      }
+      case 'residence':
+        if (recipients.length !== 1) throw new HttpError(400, 'ONE RESIDENCE ONLY');
+        if (ids[0] !== residenceId) throw notAllowed;
+        return this.mailbox.familyOfResidence(residenceId);
+      case 'professional': {
+        const staff = await this.mailbox.staffIn(ids, residenceId);
+        if (staff.length !== ids.length) throw notAllowed;
+        return staff;
+      }
+    }
+  }
+
+  /** Hands a wake-up per receiving profile to the push service; answers how many failed. */
+  private async wake(receivers: readonly Receiver[]): Promise<number> {
+    if (receivers.length === 0) return 0;
+    try {
+      const unread = await this.mailbox.unreadByUser([...new Set(receivers.map((r) => r.userId))]);
+      const results = await Promise.allSettled(
+        receivers.map(async (r) => this.push.wake(r.profileId, r.userId, unread.get(r.userId) ?? 0)),
+      );
+      return results.filter((r) => r.status === 'rejected').length;
+    } catch {
+      return receivers.length;
+    }
+  }
+}
+
+function toId(value: number | string): number {
+  const id = Number(value);
+  if (!Number.isInteger(id) || id < 1 || id > MAX_ID) throw new HttpError(400, 'INVALID RECIPIENT');
+  return id;
+}
+
+function isJsonObject(text: string): boolean {
+  try {
+    const value: unknown = JSON.parse(text);
+    return typeof value === 'object' && value !== null && !Array.isArray(value);
+  } catch {
+    return false;
+  }
+}
+
+function toRecord(row: InboxRow): NotificationRecord {
+  const record: NotificationRecord = {
+    id: row.entry_id,
+    sender: row.sender_profile_id,
+    recipientsType: row.recipients_type,
+    timestamp: formatTimestamp(row.sent_at),
+    codeCategory: row.code_category,
+    codeTemplate: row.code_template ?? '',
+    codeOption: row.code_option === null ? '' : optionCodes(row.code_option),
+    text: row.text,
+  };
+  for (const key of FILE_KEYS) {
+    const value = row[key];
+    if (value) record[key] = value;
+  }
+  return record;
+}
+
+function optionCodes(json: string): string[] {
+  const value: unknown = JSON.parse(json);
+  return Array.isArray(value) ? value.filter((code): code is string => typeof code === 'string') : [];
+}

@@ -1,0 +1,102 @@
+import { ANDROID_DENSITIES, IOS_SIZES, type AndroidDensity, type IosSize } from '@orvana/api';
+import sharp from 'sharp';
+import type { FileStorage } from '../storage/index.ts';
+
+export interface Rendition {
+  data: Buffer;
+  contentType: 'image/png' | 'image/jpeg';
+}
+
+// Pictures are shown across the screen's width (the header fills the top quarter of the screen,
+// centred), so a density picks the width of a typical screen of its kind, in pixels.
+const ANDROID_WIDTHS: Record<AndroidDensity, number> = {
+  ldpi: 360,
+  mdpi: 480,
+  large: 1080,
+  hdpi: 720,
+  xhdpi: 720,
+  xxhdpi: 1080,
+  xxxhdpi: 1440,
+};
+// The app sends "@2x" for every scale above one, the largest phones included.
+const IOS_WIDTHS: Record<IosSize, number> = { '@1x': 480, '@2x': 1080, '@3x': 1440 };
+/** Browsers and a missing density: wide enough for a desktop window without being heavy. */
+export const DEFAULT_PICTURE_WIDTH = 1080;
+const WIDTHS = [
+  ...new Set([...Object.values(ANDROID_WIDTHS), ...Object.values(IOS_WIDTHS), DEFAULT_PICTURE_WIDTH]),
+];
+
+export function pictureWidth(platform: string, density?: string, size?: string): number {
+  const name = platform.toLowerCase();
+  if (name === 'android' && isOneOf(ANDROID_DENSITIES, density)) return ANDROID_WIDTHS[density];
+  if (name === 'ios' && isOneOf(IOS_SIZES, size)) return IOS_WIDTHS[size];
+  return DEFAULT_PICTURE_WIDTH;
+}
+
+function isOneOf<T extends string>(values: readonly T[], value: string | undefined): value is T {
+  return (values as readonly (string | undefined)[]).includes(value);
+}
+
+/**
+ * Pictures shown per device: one stored original, and renditions at the widths above, made by sharp on
+ * first use and kept in the store. PNG stays PNG (flat artwork); anything else becomes JPEG.
+ */
+export class PictureService {
+  private readonly rendering = new Map<string, Promise<Rendition | null>>();
+
+  constructor(private readonly storage: FileStorage) {}
+
+  /** Decodes the picture (anything sharp cannot read is refused), re-encodes it without metadata, keeps it. */
+  async store(folder: string, data: Buffer): Promise<string> {
+    const image = sharp(data).rotate();
+    const { format } = await image.metadata();
+    const png = format === 'png';
+    const encoded = await (png ? image.png({ compressionLevel: 9 }) : image.jpeg({ quality: 90 })).toBuffer();
+    return this.storage.add(folder, png ? 'png' : 'jpg', encoded);
+  }
+
+  /** The picture at that width (never enlarged); null when the original is gone. */
+  async rendition(sourceKey: string, width: number): Promise<Rendition | null> {
+    const key = renditionKey(sourceKey, width);
+    const contentType = sourceKey.endsWith('.png') ? 'image/png' : 'image/jpeg';
+    const cached = await this.storage.get(key);
+    if (cached) return { data: cached, contentType };
+    // Requests that arrive while the first one renders wait for it instead of rendering again.
+    let pending = this.rendering.get(key);
+    if (!pending) {
+      pending = this.render(sourceKey, key, width, contentType).finally(() => this.rendering.delete(key));
+      this.rendering.set(key, pending);
+    }
+    return pending;
+  }
+
+  /** Removes an original and every rendition of it. */
+  async remove(sourceKey: string): Promise<void> {
+    await Promise.all(WIDTHS.map((width) => this.storage.remove(renditionKey(sourceKey, width))));
+    await this.storage.remove(sourceKey);
+  }
+
+  private async render(
+    sourceKey: string,
+    key: string,
+    width: number,
+    contentType: Rendition['contentType'],
+  ): Promise<Rendition | null> {
+    const source = await this.storage.get(sourceKey);
+    if (!source) return null;
+    const resized = sharp(source).resize({ width, withoutEnlargement: true });
+    const data = await (
+      contentType === 'image/png'
+        ? resized.png({ compressionLevel: 9 })
+        : resized.jpeg({ quality: 82, mozjpeg: true })
+    ).toBuffer();
+    await this.storage.put(key, data);
+    return { data, contentType };
+  }
+}
+
+/** `residences/abc.png` at 720 pixels is kept as `renditions/residences/abc-w720.png`. */
+function renditionKey(sourceKey: string, width: number): string {
+  const dot = sourceKey.lastIndexOf('.');
+  return `renditions/${sourceKey.slice(0, dot)}-w${width}${sourceKey.slice(dot)}`;
+}

@@ -1,0 +1,19 @@
+import type { PushService, Wake } from './index.ts';
+
+/** How many recent wake-ups the embedded form keeps; older ones are forgotten. */
+const KEPT = 1000;
+
+/** The embedded form: delivers nothing yet, and keeps the most recent wake-ups for a look. */
+export class EmbeddedPush implements PushService {
+  private readonly kept: Wake[] = [];
+
+  async wake(profileId: number, userId: number, unread: number): Promise<void> {
+    this.kept.push({ profileId, userId, unread });
+    if (this.kept.length > KEPT) this.kept.splice(0, this.kept.length - KEPT);
+  }
+
+  /** Oldest first. */
+  recent(): Wake[] {
+    return [...this.kept];
+  }
+}

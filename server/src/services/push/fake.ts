@@ -1,0 +1,13 @@
+import type { PushService, Wake } from './index.ts';
+
+/** For tests: records every wake-up and fails on demand. */
+export class FakePush implements PushService {
+  readonly wakes: Wake[] = [];
+  /** While set, every wake-up is refused with this error (after being recorded). */
+  failure: Error | null = null;
+
+  async wake(profileId: number, userId: number, unread: number): Promise<void> {
+    this.wakes.push({ profileId, userId, unread });
+    if (this.failure) throw this.failure;
+  }
+}

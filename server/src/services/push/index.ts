@@ -1,0 +1,13 @@
+/** A wake-up for the devices of one user: one of their profiles has news in its inbox. */
+export interface Wake {
+  profileId: number;
+  userId: number;
+  /** Unread inbox entries over the user's accepted profiles: the number for the icon badge. */
+  unread: number;
+}
+
+/** Hands wake-ups to whatever delivers them; the notifications themselves are fetched from the inbox. */
+export interface PushService {
+  /** Resolves once the wake-up is handed over; rejects when it could not be. */
+  wake(profileId: number, userId: number, unread: number): Promise<void>;
+}

@@ -1,0 +1,31 @@
+import type { ProfileRow } from '../db/types.ts';
+import { FACTORY_PASSWORD } from '../db/factories.ts';
+import { loginCookie, type TestServer } from './harness.ts';
+
+/**
+ * Request headers that act as a profile built by the factories: its user's session cookie (one login
+ * per user and test) and its `Profile-Id`. Call `reset` before each test.
+ */
+export function actingAs(t: TestServer) {
+  const cookies = new Map<number, string>();
+  const cookieOf = async (userId: number): Promise<string> => {
+    const known = cookies.get(userId);
+    if (known) return known;
+    const { email } = await t.db
+      .selectFrom('users')
+      .select('email')
+      .where('id', '=', userId)
+      .executeTakeFirstOrThrow();
+    const cookie = await loginCookie(t.app, email, FACTORY_PASSWORD);
+    cookies.set(userId, cookie);
+    return cookie;
+  };
+  return {
+    cookieOf,
+    headers: async (profile: ProfileRow): Promise<Record<string, string>> => ({
+      cookie: await cookieOf(profile.user_id),
+      'profile-id': String(profile.id),
+    }),
+    reset: () => cookies.clear(),
+  };
+}
