@@ -1,41 +1,12 @@
-import { app } from '../../app.ts';
-import { View } from '../../core/view.ts';
 import type { NavbarModel } from '../../models/navbar.ts';
 import { TemplateStore } from '../../templateStore.ts';
 import '../../templates/navbar.hbs';
+import { BarView } from './BarView.ts';
 
 /** The tall bar at the top of the page, bound to the `navbar` region. */
-export class NavbarView extends View<NavbarModel> {
+export class NavbarView extends BarView<NavbarModel> {
   private readonly template = TemplateStore.request('navbar');
-  private sideMenuButton = true;
   private backButton = true;
-
-  constructor(model: NavbarModel) {
-    super({ el: app.regions.navbar, model });
-  }
-
-  events() {
-    return {
-      'click #bar-back': () => app.back(),
-      'click #button-header': () =>
-        (app.currentSideMenuView as { toogleOptions?: () => void } | undefined)?.toogleOptions?.(),
-      'click #bar-button-right': () => {
-        const action = this.model.get('buttonRightAction');
-        if (action)
-          app.router.navigate(action, { trigger: true, replace: this.model.get('routeReplace') !== false });
-      },
-    };
-  }
-
-  hideSideMenuButton(): this {
-    this.sideMenuButton = false;
-    return this;
-  }
-
-  showSideMenuButton(): this {
-    this.sideMenuButton = true;
-    return this;
-  }
 
   hideBackButton(): this {
     this.backButton = false;
@@ -48,7 +19,7 @@ export class NavbarView extends View<NavbarModel> {
   }
 
   render(): this {
-    app.regions.app.classList.replace('layout-slim', 'layout-full');
+    this.useLayout('full');
     this.el.innerHTML = this.template({
       ...this.model.toJSON(),
       showBack: this.backButton,
