@@ -6,3 +6,4 @@ export * from './dev.ts';
 export * from './profiles.ts';
 export * from './mailbox.ts';
 export * from './residences.ts';
+export * from './files.ts';

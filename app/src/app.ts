@@ -12,6 +12,7 @@ import { texts } from './i18n.ts';
 import { chooseLanguage, defaultAppLanguage } from './languages.ts';
 import { DatabaseCollection } from './database.ts';
 import { initProfiles, refreshInbox, type ProfilesCollection } from './models/profiles.ts';
+import { TemplatesCollection } from './models/templates.ts';
 import { UserModel } from './models/user.ts';
 import { getPlatform, type Platform } from './platform/platform.ts';
 import { PreferencesCollection } from './preferences.ts';
@@ -43,6 +44,7 @@ export class App {
   user!: UserModel;
   preferencesCollection!: PreferencesCollection;
   databases!: DatabaseCollection;
+  notificationTemplates!: TemplatesCollection;
   rootRoutes: string[] = [];
   profiles?: ProfilesHolder;
   currentNavbar?: ScreenView;
@@ -109,6 +111,7 @@ export class App {
     this.router = createRouter(this);
     this.user = new UserModel();
     this.databases = new DatabaseCollection();
+    this.notificationTemplates = new TemplatesCollection();
     this.preferencesCollection = new PreferencesCollection(this.platform.preferences);
     this.rootRoutes = [];
 

@@ -2,6 +2,7 @@
 import './styles/app.css';
 import './styles/navbar.css';
 import './styles/screens.css';
+import './styles/notifications.css';
 import { app } from './app.ts';
 import { setPlatform } from './platform/platform.ts';
 import { createWebPlatform } from './platform/web.ts';

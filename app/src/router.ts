@@ -5,13 +5,20 @@ import { startHandlers } from './routes/start.ts';
 import { sessionHandlers } from './routes/session.ts';
 import { profileHandlers } from './routes/profiles.ts';
 import { homeHandlers } from './routes/home.ts';
+import { notificationHandlers } from './routes/notifications.ts';
 import type { App } from './app.ts';
 
 export type AppRouter = Router;
 
 /** The handlers of every feature that has its screens; a row without one runs nothing. */
 export function handlersFor(app: App): RouteHandlers {
-  return { ...startHandlers(app), ...sessionHandlers(app), ...profileHandlers(app), ...homeHandlers(app) };
+  return {
+    ...startHandlers(app),
+    ...sessionHandlers(app),
+    ...profileHandlers(app),
+    ...homeHandlers(app),
+    ...notificationHandlers(app),
+  };
 }
 
 export function createRouter(app: App, history: HistoryHost = new HashHistory(window)): AppRouter {

@@ -1,4 +1,6 @@
 import type { Config } from './config.ts';
+import { UploadsRepository } from './routes/files/repository.ts';
+import { FileService } from './routes/files/service.ts';
 import { MailboxRepository } from './routes/mailbox/repository.ts';
 import { MailboxService } from './routes/mailbox/service.ts';
 import { loadTemplateCatalogue, type TemplateCatalogue } from './routes/mailbox/templates.ts';
@@ -29,6 +31,7 @@ export interface AppContext {
   profiles: ProfileService;
   mailbox: MailboxService;
   residences: ResidencePictureService;
+  files: FileService;
 }
 
 /** `templates` defaults to the catalogue the app ships, read once here. */
@@ -56,6 +59,7 @@ export function createContext(
       new PictureService(storage),
       config.publicUrl,
     ),
+    files: new FileService(new UploadsRepository(db), storage, limiter, clock),
     users: new UserService(usersRepository, clock),
     passwords: new PasswordService(
       usersRepository,

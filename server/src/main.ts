@@ -36,7 +36,7 @@ async function main(): Promise<void> {
     });
   }
 
-  const app = await buildServer(config, services);
+  const app = await buildServer(config, services, { backgroundJobs: true });
   await app.listen({ port: config.port, host: config.host });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : config.port;

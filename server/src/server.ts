@@ -11,6 +11,8 @@ import { registerSessions } from './http/session.ts';
 import { registerStaticApp } from './http/static-app.ts';
 import type { ApiInstance, ApiPlugin } from './http/types.ts';
 import { devRoutes } from './routes/dev/index.ts';
+import { scheduleUploadCleanup } from './routes/files/cleanup.ts';
+import { fileRoutes } from './routes/files/index.ts';
 import { mailboxRoutes } from './routes/mailbox/index.ts';
 import { passwordRoutes } from './routes/password/index.ts';
 import { profileRoutes } from './routes/profiles/index.ts';
@@ -27,6 +29,7 @@ const ROUTE_GROUPS: ApiPlugin[] = [
   profileRoutes,
   mailboxRoutes,
   residenceRoutes,
+  fileRoutes,
   passwordRoutes,
   versionRoutes,
   devRoutes,
@@ -35,6 +38,11 @@ const ROUTE_GROUPS: ApiPlugin[] = [
 export interface BuildOptions {
   /** More route groups under /orvana, for tests that need a route of their own. */
   routes?: ApiPlugin[];
+  /**
+   * Runs the periodic jobs (the removal of unused uploads) while the server is up. The running server
+   * asks for them; tests call the jobs themselves with their fake clock.
+   */
+  backgroundJobs?: boolean;
 }
 
 /** The whole server, not yet listening: `inject` talks to it in-process. */
@@ -69,5 +77,13 @@ export async function buildServer(
   );
 
   await registerStaticApp(app, config.appDist);
+
+  if (options.backgroundJobs) {
+    let stop: (() => Promise<void>) | undefined;
+    app.addHook('onReady', async () => {
+      stop = scheduleUploadCleanup(services, app.log);
+    });
+    app.addHook('onClose', async () => stop?.());
+  }
   return app;
 }

@@ -1,16 +1,24 @@
 // The browser (or a phone's web view without native plugins) as the host.
 import './web/platform.css';
+import { createWebAnalytics } from './analytics/web.ts';
 import { createWebApp } from './app/web.ts';
 import { createWebBrowser } from './browser/web.ts';
+import { createWebCamera } from './camera/web.ts';
+import { createWebChooser } from './chooser/web.ts';
 import { createWebDevice } from './device/web.ts';
 import { createWebEvents } from './events/web.ts';
+import { browserCacheAreas } from './fileCache/caches.ts';
+import { createWebFileCache, createWebFileStore } from './fileCache/web.ts';
+import { createWebImageCache } from './imageCache/web.ts';
 import { createWebLanguage } from './language/web.ts';
 import { createWebNotices } from './notices/web.ts';
+import { createWebOpener } from './opener/web.ts';
 import type { Platform } from './platform.ts';
 import { createWebPreferences } from './preferences/web.ts';
 import { createWebPush } from './push/web.ts';
 import { createWebSession } from './session/web.ts';
 import { createWebSql } from './sql/web.ts';
+import { createWebTransfer } from './transfer/web.ts';
 import { installBridge } from './web/bridge.ts';
 
 export interface WebPlatformOptions {
@@ -22,8 +30,16 @@ export interface WebPlatformOptions {
 export function createWebPlatform(win: Window, options: WebPlatformOptions): Platform {
   const events = createWebEvents(win);
   const push = createWebPush();
+  const caches = browserCacheAreas(win);
+  const files = createWebFileStore({ caches });
+  const transfer = createWebTransfer(files);
+  const opener = createWebOpener(win, files);
   const bridge = installBridge(win, {
-    emit: (name) => events.emit(name),
+    emit: (name) => {
+      // The back button closes a full-size photo first, and only that.
+      if (name === 'backbutton' && opener.dismiss()) return;
+      events.emit(name);
+    },
     deliver: (message) => push.deliver(message),
   });
   return {
@@ -37,5 +53,12 @@ export function createWebPlatform(win: Window, options: WebPlatformOptions): Pla
     browser: createWebBrowser(win),
     push,
     sql: createWebSql(),
+    camera: createWebCamera(win.document, files),
+    chooser: createWebChooser(win.document, files),
+    transfer,
+    imageCache: createWebImageCache({ caches }),
+    fileCache: createWebFileCache(files, transfer),
+    opener,
+    analytics: createWebAnalytics(),
   };
 }

@@ -9,10 +9,12 @@ import type {
   NotificationRow,
   NewResidence,
   NewResident,
+  NewUpload,
   NewUser,
   ProfileRow,
   ResidenceRow,
   ResidentRow,
+  UploadRow,
   UserRow,
 } from './types.ts';
 
@@ -180,4 +182,16 @@ export async function buildNotification(
     );
   }
   return { notification, entries };
+}
+
+/** The record of a file already in the store (the key is the caller's); unreferenced unless told. */
+export async function buildUpload(
+  db: Kysely<Database>,
+  fields: Pick<NewUpload, 'key' | 'kind'> & Partial<NewUpload>,
+): Promise<UploadRow> {
+  return db
+    .insertInto('uploads')
+    .values({ created_at: Date.now(), referenced: 0, ...fields })
+    .returningAll()
+    .executeTakeFirstOrThrow();
 }

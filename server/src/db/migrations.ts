@@ -203,11 +203,40 @@ function mailboxAndPictures(dialect: Dialect): Migration {
   };
 }
 
+/** Uploaded photos and PDFs, and the look-up of a PDF's notifications by its path. */
+function uploads(): Migration {
+  return {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('uploads')
+        .addColumn('key', 'text', (col) => col.primaryKey())
+        .addColumn('kind', 'text', (col) => col.notNull().check(sql`kind in ('photo', 'pdf')`))
+        .addColumn('created_at', 'bigint', (col) => col.notNull())
+        .addColumn('referenced', 'integer', (col) => col.notNull().defaultTo(0))
+        .execute();
+      // The clean-up looks for old uploads that nothing took up.
+      await db.schema
+        .createIndex('uploads_unreferenced')
+        .on('uploads')
+        .columns(['referenced', 'created_at'])
+        .execute();
+      // Who may fetch a PDF is decided by the notifications that carry its path.
+      await db.schema
+        .createIndex('notifications_pdf')
+        .on('notifications')
+        .column('pdf_uri')
+        .where(sql.ref('pdf_uri'), 'is not', null)
+        .execute();
+    },
+  };
+}
+
 /** Every migration, by name; names sort in the order they run. */
 export function migrationsFor(dialect: Dialect): Record<string, Migration> {
   return {
     '0001_initial': initial(dialect),
     '0002_mailbox_and_pictures': mailboxAndPictures(dialect),
+    '0003_uploads': uploads(),
   };
 }
 

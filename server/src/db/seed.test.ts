@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
+import { removeStaleUploads, UPLOAD_LIFETIME_MS } from '../routes/files/cleanup.ts';
 import { loadTemplateCatalogue } from '../routes/mailbox/templates.ts';
 import { testPasswordHasher } from '../services/passwords.ts';
 import { loginCookie, TEST_DATABASES, useTestServer } from '../test-support/harness.ts';
@@ -21,7 +22,12 @@ function optionFields(): Map<string, string[]> {
 describe.each(TEST_DATABASES)('demo mailboxes and pictures on $name', (database) => {
   const t = useTestServer(database);
   const seed = () =>
-    seedDemo(t.db, { password: PASSWORD, hasher: testPasswordHasher, storage: t.services.storage });
+    seedDemo(t.db, {
+      password: PASSWORD,
+      hasher: testPasswordHasher,
+      storage: t.services.storage,
+      now: t.clock.now(),
+    });
 
   it('leaves exactly the unread counts it announces', async () => {
     await seed();
@@ -79,6 +85,55 @@ describe.each(TEST_DATABASES)('demo mailboxes and pictures on $name', (database)
           Object.entries(params).map(([code, values]) => [code, Object.keys(values).sort()]),
         ),
       ).toEqual(expected);
+    }
+  });
+
+  it('gives Teresa Puig’s family two photos and a PDF that are served and kept like sent uploads', async () => {
+    await seed();
+    // Nothing in the demo is an upload left to expire.
+    t.clock.advance(UPLOAD_LIFETIME_MS + 1);
+    expect(await removeStaleUploads(t.services)).toBe(0);
+
+    const readers = await Promise.all(
+      ['guardian@example.org', 'relative@example.org'].map(async (email) => {
+        const { id } = await t.db
+          .selectFrom('profiles')
+          .innerJoin('users', 'users.id', 'profiles.user_id')
+          .select('profiles.id')
+          .where('users.email', '=', email)
+          .executeTakeFirstOrThrow();
+        return { cookie: await loginCookie(t.app, email, PASSWORD), 'profile-id': String(id) };
+      }),
+    );
+    const get = (url: string, headers: Record<string, string>) =>
+      t.app.inject({ method: 'GET', url: `/orvana${url}`, headers });
+    const inbox = (await get('/mailbox/inbox', readers[0])).json() as Array<Record<string, string>>;
+    const attached = inbox.filter((entry) => entry.pdf_uri);
+    expect(attached).toHaveLength(1);
+    const [entry] = attached;
+    expect(entry).toMatchObject({
+      codeCategory: 'freetext',
+      image_uri: expect.stringMatching(/^\/photos\/[\w-]{43}\.jpg$/),
+      image_uri_2: expect.stringMatching(/^\/photos\/[\w-]{43}\.jpg$/),
+      pdf_uri: expect.stringMatching(/^\/pdf\/[\w-]{43}\.pdf$/),
+    });
+    expect(inbox.some((e) => /www\.orvana\.example\/\S+ .*https:\/\/orvana\.example\/\S+/.test(e.text))).toBe(
+      true,
+    );
+
+    for (const headers of readers) {
+      for (const photo of [entry.image_uri, entry.image_uri_2]) {
+        const reply = await get(photo, { cookie: headers.cookie });
+        expect(reply.statusCode).toBe(200);
+        expect(await sharp(reply.rawPayload).metadata()).toMatchObject({
+          format: 'jpeg',
+          width: 1200,
+          height: 900,
+        });
+      }
+      const pdf = await get(entry.pdf_uri, headers);
+      expect(pdf.statusCode).toBe(200);
+      expect(pdf.rawPayload.subarray(0, 5).toString()).toBe('%PDF-');
     }
   });
 

@@ -1,8 +1,18 @@
 import type { Kysely } from 'kysely';
+import { PDF_FOLDER, PHOTO_FOLDER, uploadUri } from '../routes/files/paths.ts';
+import { encodePhoto } from '../services/images/index.ts';
 import type { PasswordHasher } from '../services/passwords.ts';
 import type { FileStorage } from '../services/storage/index.ts';
+import { autumnProgrammePdf, demoPhotos } from './demo-attachments.ts';
 import { demoPictures } from './demo-pictures.ts';
-import { buildNotification, buildProfile, buildResidence, buildResident, buildUser } from './factories.ts';
+import {
+  buildNotification,
+  buildProfile,
+  buildResidence,
+  buildResident,
+  buildUpload,
+  buildUser,
+} from './factories.ts';
 import type { Database, NewNotification, NewUser, ProfileRow, ProfileType, RecipientsType } from './types.ts';
 
 /** The demo accounts, in the order they are shown at start-up. */
@@ -32,9 +42,9 @@ export type DemoAccount = (typeof DEMO_ACCOUNTS)[number];
  * 4 guardian, 5 relative, 6 pending.relative (pending), 7 multi's staff profile, 8 multi's family
  * profile, 9 montealto.
  *
- * - guardian 3 and relative 6: of the eight notifications about Teresa Puig (template, free text,
- *   the open-day message to the whole residence, the yes/no question), the guardian has read five,
- *   the relative two; the question is unanswered.
+ * - guardian 5 and relative 8: of the ten notifications about Teresa Puig (template, free text,
+ *   the open-day message to the whole residence, the yes/no question, the web addresses, the photos
+ *   with the programme PDF), the guardian has read five, the relative two; the question is unanswered.
  * - responsible 1, professional 2, multi (staff) 1: staff messages among the three.
  * - multi (family) 2: three notifications about Carmen Castro from Monte Alto's responsible, one read.
  */
@@ -42,8 +52,8 @@ export const DEMO_UNREAD: Record<DemoAccount['email'], Partial<Record<ProfileTyp
   'responsible@example.org': { responsible: 1 },
   'professional@example.org': { professional: 2 },
   'newstaff@example.org': {},
-  'guardian@example.org': { resident: 3 },
-  'relative@example.org': { resident: 6 },
+  'guardian@example.org': { resident: 5 },
+  'relative@example.org': { resident: 8 },
   'pending.relative@example.org': {},
   'multi@example.org': { professional: 1, resident: 2 },
   'montealto@example.org': { responsible: 0 },
@@ -60,7 +70,7 @@ export async function isDatabaseEmpty(db: Kysely<Database>): Promise<boolean> {
 export interface SeedOptions {
   password: string;
   hasher: PasswordHasher;
-  /** Where the residence's pictures go. */
+  /** Where the residence's pictures and the notifications' attachments go. */
   storage: FileStorage;
   /** The moment the demo's recent days lead up to; default now. */
   now?: number;
@@ -68,12 +78,17 @@ export interface SeedOptions {
 
 /**
  * The demo residences, people, roles, pictures and mailboxes, all accounts with the given password.
- * The pictures are stored first; the records are written in one transaction.
+ * The pictures and attachments are stored first; the records are written in one transaction.
  */
 export async function seedDemo(db: Kysely<Database>, options: SeedOptions): Promise<void> {
   const pictures = await demoPictures();
   const headerKey = await options.storage.add('residences', 'png', pictures.header);
   const bannerKey = await options.storage.add('residences', 'png', pictures.banner);
+  // Attachments go the way of uploads: photos re-encoded, random names, a record of each.
+  const photos = await demoPhotos();
+  const gardenKey = await options.storage.add(PHOTO_FOLDER, 'jpg', await encodePhoto(photos.garden));
+  const musicKey = await options.storage.add(PHOTO_FOLDER, 'jpg', await encodePhoto(photos.music));
+  const programmeKey = await options.storage.add(PDF_FOLDER, 'pdf', autumnProgrammePdf());
   const now = options.now ?? Date.now();
 
   await db.transaction().execute(async (trx) => {
@@ -391,12 +406,48 @@ export async function seedDemo(db: Kysely<Database>, options: SeedOptions): Prom
       hoursAgo(5),
       [nuriaFamily],
     );
+
+    // Teresa Puig's family again, unread by both: web addresses that become links, and the week in
+    // photos with the programme attached. Written last, so the ids above stay as they were.
+    await send(
+      marta,
+      'residence',
+      freeText(
+        'Photos of last year’s open day are at www.orvana.example/gallery, and Saturday’s programme ' +
+          'is at https://orvana.example/open-day',
+      ),
+      hoursAgo(23),
+      family,
+    );
+    for (const [key, kind] of [
+      [gardenKey, 'photo'],
+      [musicKey, 'photo'],
+      [programmeKey, 'pdf'],
+    ] as const) {
+      await buildUpload(trx, { key, kind, created_at: now, referenced: 1 });
+    }
+    await send(
+      jordi,
+      'resident',
+      {
+        ...freeText(
+          'Autumn activities have begun! Teresa enjoyed tea in the garden on Monday and sang with the ' +
+            'choir at the music session. The programme for the coming weeks is attached.',
+        ),
+        image_uri: uploadUri(gardenKey),
+        image_uri_2: uploadUri(musicKey),
+        pdf_uri: uploadUri(programmeKey),
+      },
+      hoursAgo(9),
+      family,
+    );
   });
 }
 
 const HOUR = 60 * 60 * 1000;
 
-type Content = Pick<NewNotification, 'code_category' | 'code_template' | 'code_option' | 'text'>;
+type Content = Pick<NewNotification, 'code_category' | 'code_template' | 'code_option' | 'text'> &
+  Partial<Pick<NewNotification, 'image_uri' | 'image_uri_2' | 'pdf_uri'>>;
 
 function template(
   id: number,

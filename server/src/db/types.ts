@@ -146,6 +146,18 @@ export interface InboxEntriesTable {
   answered_at: number | null;
 }
 
+export type UploadKind = 'photo' | 'pdf';
+
+/** A file sent to POST /photos or /pdf; one that no record takes up within a day is removed. */
+export interface UploadsTable {
+  /** The storage key, e.g. `photos/<name>.jpg`; the file's path is "/" and the key. */
+  key: string;
+  kind: UploadKind;
+  created_at: number;
+  /** 1 once a record (a notification, …) carries the file's path. */
+  referenced: number;
+}
+
 export interface Database {
   users: UsersTable;
   residences: ResidencesTable;
@@ -157,6 +169,7 @@ export interface Database {
   mail_outbox: MailOutboxTable;
   notifications: NotificationsTable;
   inbox_entries: InboxEntriesTable;
+  uploads: UploadsTable;
 }
 
 export type UserRow = Selectable<UsersTable>;
@@ -175,3 +188,5 @@ export type NotificationRow = Selectable<NotificationsTable>;
 export type NewNotification = Insertable<NotificationsTable>;
 export type InboxEntryRow = Selectable<InboxEntriesTable>;
 export type NewInboxEntry = Insertable<InboxEntriesTable>;
+export type UploadRow = Selectable<UploadsTable>;
+export type NewUpload = Insertable<UploadsTable>;

@@ -8,6 +8,7 @@ const MATRIX: Record<Right, string> = {
   notifyResidents: 'R P . .',
   notifyResidence: 'R . . .',
   notifyStaff: 'R P . .',
+  attachFiles: 'R P . .',
   readResidenceLife: 'R P G F',
   writeResidenceLife: 'R P . .',
   editResidence: 'R . . .',

@@ -19,6 +19,7 @@ export const RIGHTS = {
   notifyResidents: STAFF,
   notifyResidence: ['responsible'],
   notifyStaff: STAFF,
+  attachFiles: STAFF,
   readResidenceLife: EVERYONE,
   writeResidenceLife: STAFF,
   editResidence: ['responsible'],

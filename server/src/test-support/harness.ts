@@ -213,6 +213,8 @@ export function useTestServer(database: TestDatabase, options: TestServerOptions
       return;
     }
     await resetData(opened.connection);
+    // The stored files go with the records that name them.
+    rmSync(path.join(opened.dataDir, 'files'), { recursive: true, force: true });
     current = await serverOn(opened, options);
   });
   afterEach(async () => {

@@ -62,6 +62,8 @@ export class SideMenuView extends View<undefined, MenuOptionsCollection> impleme
   }
 
   render(): this {
+    // The region outlives its menus: a new one starts at its top, not where the last was scrolled.
+    this.el.scrollTop = 0;
     this.el.innerHTML = this.template({
       entries: this.collection.toJSON(),
       showAbout: SHOW_ABOUT === 'yes',

@@ -510,6 +510,11 @@ describe.each(TEST_DATABASES)('mailbox on $name', (database) => {
       expect(await readAt(entry)).toBe(first);
       // The other receiver's entry of the same notification stays unread.
       expect(await readAt(w.entryOf(w.anaGuardian, 1))).toBeNull();
+      // A read entry no longer travels with the inbox; the other receiver still gets it.
+      const ids = async (profile: ProfileRow) =>
+        ((await inbox(profile)).json() as Array<{ id: number }>).map((n) => n.id);
+      expect(await ids(w.anaRelative)).not.toContain(entry);
+      expect(await ids(w.anaGuardian)).toContain(w.entryOf(w.anaGuardian, 1));
     });
 
     it.each([

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import { isUniqueViolation } from '../../db/errors.ts';
 import type { Database, NewNotification, NotificationRow } from '../../db/types.ts';
+import { markUploadsReferenced } from '../files/repository.ts';
 
 /** A profile that receives a notification, with its user (whose devices are woken). */
 export interface Receiver {
@@ -88,12 +89,13 @@ export class MailboxRepository {
   /**
    * Writes the notification and an entry in every receiver's inbox, all or nothing; answers the
    * notification's second. The second is the sender's next free one from `now` on, so that two
-   * notifications of one sender never look alike to a device.
+   * notifications of one sender never look alike to a device. The uploads it carries are kept from then on.
    */
   async deliver(
     notification: Omit<NewNotification, 'sent_at'>,
     profileIds: readonly number[],
     now: number,
+    uploadKeys: readonly string[] = [],
   ): Promise<number> {
     for (let attempt = 1; ; attempt++) {
       try {
@@ -117,6 +119,7 @@ export class MailboxRepository {
               .values(part.map((profile_id) => ({ notification_id: id, profile_id })))
               .execute();
           }
+          await markUploadsReferenced(trx, uploadKeys);
           return sent_at;
         });
       } catch (error) {
@@ -145,7 +148,11 @@ export class MailboxRepository {
     return counts;
   }
 
-  /** The profile's inbox with each notification, oldest first. */
+  /**
+   * The profile's inbox entries not yet read, each with its notification, oldest first. A device keeps
+   * what it has fetched, so a read entry need not travel again, and a device that starts afresh counts
+   * as unread exactly what the profile has not read.
+   */
   inbox(profileId: number): Promise<InboxRow[]> {
     return this.db
       .selectFrom('inbox_entries')
@@ -153,6 +160,7 @@ export class MailboxRepository {
       .selectAll('notifications')
       .select('inbox_entries.id as entry_id')
       .where('inbox_entries.profile_id', '=', profileId)
+      .where('inbox_entries.read_at', 'is', null)
       .orderBy('notifications.sent_at')
       .orderBy('notifications.id')
       .execute();

@@ -11,6 +11,7 @@ import { HttpError, MESSAGES } from '../../http/errors.ts';
 import { can, type Right } from '../../http/rights.ts';
 import type { Clock } from '../../services/clock.ts';
 import type { PushService } from '../../services/push/index.ts';
+import { uploadKeyOf } from '../files/paths.ts';
 import type { InboxRow, MailboxRepository, Receiver } from './repository.ts';
 import type { TemplateCatalogue } from './templates.ts';
 
@@ -78,6 +79,7 @@ export class MailboxService {
       { ...content, sender_profile_id: profile.id, recipients_type: type },
       receivers.map((r) => r.profileId),
       this.clock.now(),
+      uploadKeysOf(content),
     );
     return { reply: { timestamp: formatTimestamp(sentAt) }, failedWakes: await this.wake(receivers) };
   }
@@ -188,6 +190,15 @@ export class MailboxService {
       return receivers.length;
     }
   }
+}
+
+/** The uploads that the notification's photo and PDF paths name; other addresses are left alone. */
+function uploadKeysOf(content: Content): string[] {
+  return FILE_KEYS.flatMap((key) => {
+    const uri = content[key];
+    const uploadKey = uri ? uploadKeyOf(uri) : null;
+    return uploadKey ? [uploadKey] : [];
+  });
 }
 
 function toId(value: number | string): number {

@@ -100,3 +100,48 @@ function renditionKey(sourceKey: string, width: number): string {
   const dot = sourceKey.lastIndexOf('.');
   return `renditions/${sourceKey.slice(0, dot)}-w${width}${sourceKey.slice(dot)}`;
 }
+
+/** What an uploaded photo may be: the formats phones and browsers produce (HEIC only where sharp reads it). */
+const PHOTO_FORMATS: ReadonlySet<string> = new Set(['jpeg', 'png', 'webp', 'gif', 'heif']);
+/** A decoded 40-megapixel picture is about 160 MB; larger ones are refused before decoding. */
+export const MAX_PHOTO_PIXELS = 40_000_000;
+/** Photos are shown across a phone's screen and zoomed in a viewer; more pixels only cost space. */
+export const MAX_PHOTO_SIDE = 2560;
+
+export class PhotoRefused extends Error {
+  constructor(readonly reason: 'format' | 'pixels') {
+    super(reason === 'format' ? 'not a picture that can be read' : 'too many pixels');
+    this.name = 'PhotoRefused';
+  }
+}
+
+/**
+ * An uploaded photo as we keep it: decoded (anything else is refused), turned upright by its EXIF
+ * orientation, flattened onto white, at most MAX_PHOTO_SIDE a side, JPEG without any metadata
+ * (sharp writes none unless asked, so location, camera and XMP/IPTC data are gone). An animation
+ * keeps its first frame.
+ */
+export async function encodePhoto(data: Buffer): Promise<Buffer> {
+  let info: sharp.Metadata;
+  try {
+    // The header alone: nothing is decoded yet, so no pixel limit is needed here.
+    info = await sharp(data, { limitInputPixels: false }).metadata();
+  } catch {
+    throw new PhotoRefused('format');
+  }
+  if (!info.format || !PHOTO_FORMATS.has(info.format)) throw new PhotoRefused('format');
+  const width = info.width ?? 0;
+  const height = info.pageHeight ?? info.height ?? 0;
+  if (width * height > MAX_PHOTO_PIXELS) throw new PhotoRefused('pixels');
+  try {
+    return await sharp(data, { limitInputPixels: MAX_PHOTO_PIXELS })
+      .rotate()
+      .flatten({ background: '#ffffff' })
+      .resize({ width: MAX_PHOTO_SIDE, height: MAX_PHOTO_SIDE, fit: 'inside', withoutEnlargement: true })
+      .jpeg({ quality: 85, mozjpeg: true })
+      .toBuffer();
+  } catch {
+    // A header that promises a picture over a body that does not hold one.
+    throw new PhotoRefused('format');
+  }
+}

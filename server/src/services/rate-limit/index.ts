@@ -15,6 +15,12 @@ export const LOGIN_FAILURES: RateRule = { bucket: 'login', limit: 10, windowMs: 
 /** Password reminders per e-mail address. */
 export const PASSWORD_REMINDERS: RateRule = { bucket: 'remind', limit: 10, windowMs: FIFTEEN_MINUTES };
 
+const TEN_MINUTES = 10 * 60 * 1000;
+/** Uploads without a session (registration's photos) per client address. */
+export const UPLOADS_BY_ADDRESS: RateRule = { bucket: 'upload-address', limit: 30, windowMs: TEN_MINUTES };
+/** Uploads per signed-in user: staff send five photos at a time, many times a day. */
+export const UPLOADS_BY_USER: RateRule = { bucket: 'upload-user', limit: 120, windowMs: TEN_MINUTES };
+
 /**
  * Counts kept in the database, so that every server process sees the same hits. Two processes may
  * both let a request through at the very limit; that slack is accepted for a brake on guessing.

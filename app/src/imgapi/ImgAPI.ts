@@ -1,0 +1,103 @@
+// The application's one way to photos: taking, picking, uploading and showing them at full size.
+import { app } from '../app.ts';
+import { t } from '../i18n.ts';
+import { longToast } from '../notify.ts';
+import type { PickOptions } from '../platform/camera/index.ts';
+import { getPlatform } from '../platform/platform.ts';
+import { replyField, type TransferResult } from '../platform/transfer/index.ts';
+import { SERVER_API_URL } from '../settings.ts';
+import { googleAnalytics } from './googleAnalytics.ts';
+
+const JPEG = 'image/jpeg';
+
+/** Before the camera, the library or the viewer takes over on Android; the shell ends it on resume. */
+function enterBackgroundMode(): void {
+  if (app.platformName === 'android') getPlatform().app.background.enable();
+}
+
+function pick(source: PickOptions['source']): Promise<string> {
+  const settings: PickOptions = { source, quality: 100, correctOrientation: true };
+  enterBackgroundMode();
+  // Called straight from the tap: a browser opens its picker only within one.
+  return getPlatform()
+    .camera.pick(settings)
+    .then(
+      (address) => {
+        console.log(address);
+        return address;
+      },
+      (error: unknown) => {
+        const message = error instanceof Error ? error.message : String(error);
+        console.log(`Failed because: ${message}`);
+        try {
+          googleAnalytics.trackException(message);
+        } catch (reportError) {
+          console.log(`The failure could not be reported: ${String(reportError)}`);
+        }
+        return Promise.reject(message);
+      },
+    );
+}
+
+export const ImgAPI = {
+  /** The local address of a photo from the device's saved photos; fails with the picker's message. */
+  getImageFromGallery(): Promise<string> {
+    return pick('library');
+  },
+
+  /** The local address of a new photo from the camera; fails with the camera's message. */
+  getImageFromCamera(): Promise<string> {
+    return pick('camera');
+  },
+
+  /**
+   * Uploads the photo at a local address to `POST /photos`, without `Profile-Id` (registration
+   * uploads before there is a profile). Completes with the transfer's result, body unread (see
+   * `readImageUri`); fails with the transfer's failure, or at once with no value when no address
+   * is given.
+   */
+  uploadImage(address?: string | null): Promise<TransferResult> {
+    if (address === undefined || address === null) return Promise.reject(undefined);
+    return getPlatform().transfer.upload(address, `${SERVER_API_URL}/photos`, { chunkedMode: false });
+  },
+
+  /** Opens a photo (local or the server's) in the system's viewer; failures show nothing. */
+  openImageGallery(address?: string | null): void {
+    if (address === undefined || address === null) return;
+    const { opener, imageCache } = getPlatform();
+    enterBackgroundMode();
+    const ignore = (error: unknown): void => console.log(`The photo could not be shown: ${String(error)}`);
+    if (address.includes('file://')) {
+      opener.open(address, JPEG).catch(ignore);
+      return;
+    }
+    imageCache
+      .cached(address)
+      .then((local) => opener.open(local, JPEG))
+      .catch(ignore);
+  },
+
+  /** Shows the tapped image at full size: in an in-app browser window on iOS, else in the viewer. */
+  extendImage(element: Element | null | undefined): void {
+    const source = imageSource(element);
+    if (!source) return;
+    if (app.platformName === 'ios') getPlatform().browser.openInApp(source);
+    else ImgAPI.openImageGallery(source);
+  },
+};
+
+function imageSource(element: Element | null | undefined): string | undefined {
+  if (!element) return undefined;
+  if (element instanceof HTMLImageElement) return element.currentSrc || element.src || undefined;
+  return element.getAttribute('src') ?? undefined;
+}
+
+/** The `imageUri` of an upload's reply; undefined when the reply does not hold one (a failed upload). */
+export function readImageUri(result: TransferResult): string | undefined {
+  return replyField(result, 'imageUri');
+}
+
+/** The toast that forms show before they upload a photo. */
+export function announcePhotoUpload(): void {
+  longToast(t('texts.uploadingPhoto'));
+}

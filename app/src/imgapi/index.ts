@@ -1,0 +1,2 @@
+export { announcePhotoUpload, ImgAPI, readImageUri } from './ImgAPI.ts';
+export { googleAnalytics } from './googleAnalytics.ts';

@@ -1,0 +1,80 @@
+// The notification template catalogue shipped with the app: categories, templates and their options.
+// A notification carries only codes; each side reads them through its own section of the texts.
+import { Collection } from '../core/collection.ts';
+import { Model } from '../core/model.ts';
+import shipped from '../json/templates.json';
+
+export type TemplateCategory = 'health' | 'material' | 'admin' | 'leisure';
+
+export interface TemplateOption {
+  /** The option code a notification carries in `codeOption`. */
+  code: string;
+  /** The key of its texts. */
+  i18n: string;
+}
+
+export interface TemplateRecord {
+  id: number;
+  /** The template's code ("N00400"), the key of its texts. */
+  i18n: string;
+  type: string;
+  /** True: several options may be chosen; false or absent: one at most. */
+  multiple?: boolean;
+  options?: TemplateOption[];
+}
+
+export class OptionModel extends Model<TemplateOption> {
+  idAttribute = 'code';
+}
+
+/** The options of one template, in the order they are offered. */
+export class OptionsCollection extends Collection<OptionModel> {
+  constructor(options: TemplateOption[] = []) {
+    super(options, { model: OptionModel });
+  }
+}
+
+export class TemplateModel extends Model<TemplateRecord> {
+  getCode(): string {
+    return this.get('i18n') ?? '';
+  }
+
+  isMultiple(): boolean {
+    return this.get('multiple') === true;
+  }
+
+  getOptions(): OptionsCollection {
+    return new OptionsCollection(this.get('options') ?? []);
+  }
+}
+
+/**
+ * The template id that a stored `code_template` names: its integer part ("18.0" is 18), or
+ * undefined for the empty text (free text) and anything that is not a number.
+ */
+export function templateIdOf(code: unknown): number | undefined {
+  if (typeof code === 'number') return Number.isFinite(code) ? Math.trunc(code) : undefined;
+  if (typeof code !== 'string' || code.trim() === '') return undefined;
+  const value = Number(code);
+  return Number.isFinite(value) ? Math.trunc(value) : undefined;
+}
+
+/** The catalogue, in file order; a new one holds every shipped template. */
+export class TemplatesCollection extends Collection<TemplateModel> {
+  constructor(templates: TemplateRecord[] = shipped) {
+    super(templates, { model: TemplateModel });
+  }
+
+  /** The templates of one category, in catalogue order (none for `freetext`). */
+  byType(category: string): TemplatesCollection {
+    return new TemplatesCollection(
+      this.models.filter((t) => t.get('type') === category).map((t) => t.toJSON() as TemplateRecord),
+    );
+  }
+
+  /** The template a notification's `code_template` names, or undefined. */
+  findTemplate(codeTemplate: unknown): TemplateModel | undefined {
+    const id = templateIdOf(codeTemplate);
+    return id === undefined ? undefined : this.get(id);
+  }
+}

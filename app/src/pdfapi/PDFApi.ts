@@ -1,0 +1,114 @@
+// PDFs: uploading one chosen on the device, downloading one into the cache directory, opening it.
+import { app } from '../app.ts';
+import { getPlatform } from '../platform/platform.ts';
+import { PDF_TYPE } from '../platform/opener/index.ts';
+import { replyField, type TransferResult, type UploadOptions } from '../platform/transfer/index.ts';
+import { SERVER_API_URL } from '../settings.ts';
+
+/** A stored local copy: its name in the cache directory, and the address the file opener takes. */
+export interface LocalFileEntry {
+  readonly name: string;
+  readonly localAddress: string;
+}
+
+const describe = (error: unknown): string =>
+  error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+
+/** Made for one file and used once; it acts as the profile that is current when it is made. */
+export class PDFApi {
+  readonly file: string;
+  readonly options: Readonly<UploadOptions> & { readonly headers: Readonly<Record<string, string>> };
+  readonly uploadUrl = `${SERVER_API_URL}/pdf`;
+
+  /** `file`: a local file's address (to upload or copy) or a full server address (to download). */
+  constructor(file: string) {
+    this.file = file;
+    const current = app.profiles?.getCurrent();
+    if (!current) console.log('PDFApi: no current profile, the server will refuse the request');
+    this.options = {
+      chunkedMode: false,
+      headers: current ? { 'Profile-Id': String(current.id) } : {},
+    };
+  }
+
+  /** `POST /pdf` with the file; completes with the transfer's result (see `readPdfUri`). */
+  upload(): Promise<TransferResult> {
+    return getPlatform()
+      .transfer.upload(this.file, this.uploadUrl, { ...this.options, headers: { ...this.options.headers } })
+      .catch((failure: unknown) => {
+        console.log(`PDF upload failed: ${describe(failure)}`);
+        return Promise.reject(failure);
+      });
+  }
+
+  /**
+   * Downloads the file into the cache directory, every time, as the last part of its address
+   * followed by ".pdf"; fails with no value.
+   */
+  download(): Promise<LocalFileEntry> {
+    const { transfer, fileCache } = getPlatform();
+    const name = `${fileCache.fileName(this.file)}.pdf`;
+    return transfer
+      .download(encodeURI(this.file), fileCache.directory + name, { headers: { ...this.options.headers } })
+      .then(
+        (localAddress) => ({ name, localAddress }),
+        (failure: unknown) => {
+          console.log(`PDF download failed: ${describe(failure)}`);
+          return Promise.reject(undefined);
+        },
+      );
+  }
+
+  /** Copies a local PDF into the cache directory under the server's name for it; never fails. */
+  copyPdfToCache(localAddress: string, pdfUri: string): Promise<string | undefined> {
+    const { fileCache } = getPlatform();
+    return fileCache.copy(localAddress, fileCache.directory, `${pdfUri}.pdf`).catch((error: unknown) => {
+      console.log(`PDF copy to the cache failed: ${describe(error)}`);
+      return undefined;
+    });
+  }
+
+  /** Lets the user choose a PDF on the device; completes with its local address. */
+  static choose(): Promise<string> {
+    return getPlatform().chooser.choose({ accept: PDF_TYPE });
+  }
+
+  /** Opens a local PDF with the system's file opener; a failure is logged and shows nothing. */
+  static open(localAddress: string): Promise<boolean> {
+    return getPlatform()
+      .opener.open(localAddress, PDF_TYPE)
+      .then(
+        () => true,
+        (error: unknown) => {
+          console.log(`The PDF could not be opened: ${describe(error)}`);
+          return false;
+        },
+      );
+  }
+
+  /** A notification's PDF: downloaded anew from its `pdf_uri` with the current profile, then opened. */
+  static openNotificationPdf(pdfUri: string): Promise<boolean> {
+    return new PDFApi(`${SERVER_API_URL}${pdfUri}`).download().then(
+      (entry) => PDFApi.open(entry.localAddress),
+      () => false,
+    );
+  }
+
+  /** A menu's or a notice's PDF (`filePDF`): downloaded the first time only, then opened. */
+  static openCached(filePDF: string): Promise<boolean> {
+    return getPlatform()
+      .fileCache.cachedDownload(`${SERVER_API_URL}/app${filePDF}`, `${filePDF}.pdf`)
+      .then(
+        (localAddress) => PDFApi.open(localAddress),
+        (error: unknown) => {
+          console.log(`PDF download failed: ${describe(error)}`);
+          return false;
+        },
+      );
+  }
+}
+
+/** The `pdfUri` of an upload's reply; undefined when the reply does not hold one (a failed upload). */
+export function readPdfUri(result: TransferResult): string | undefined {
+  return replyField(result, 'pdfUri');
+}

@@ -1,0 +1,1 @@
+export { PDFApi, readPdfUri, type LocalFileEntry } from './PDFApi.ts';

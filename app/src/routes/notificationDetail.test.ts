@@ -1,0 +1,368 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+// The fixture first: it loads the shell before the records that refer back to it.
+import {
+  click,
+  flush,
+  inboxEntry,
+  sentRecord,
+  shownDetail,
+  startNotifications,
+  storeSent,
+  type NotificationsSetup,
+} from './notificationsFixture.ts';
+import type { FakeRequest } from '../core/fakeFetch.ts';
+import { resetRequestDefaults } from '../core/http.ts';
+import { texts } from '../i18n.ts';
+import type { NotificationRecord } from '../models/notifications.ts';
+import { SERVER_API_URL } from '../settings.ts';
+
+vi.mock('../i18n.ts', async (importOriginal) => {
+  const i18n = await importOriginal<typeof import('../i18n.ts')>();
+  const { englishCatalogueText } = await import('./englishCatalogue.ts');
+  const english = new i18n.Texts(async (code) => {
+    const text = englishCatalogueText(code);
+    return text === null ? null : i18n.parseCatalogue(text);
+  });
+  return { ...i18n, texts: english, t: english.t.bind(english) };
+});
+
+const zone = process.env.TZ;
+beforeAll(async () => {
+  // Dates are stored in UTC and shown in the device's zone.
+  process.env.TZ = 'Europe/Madrid';
+  await texts.use('en');
+});
+afterAll(() => {
+  process.env.TZ = zone;
+});
+beforeEach(() => {
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+afterEach(() => {
+  resetRequestDefaults();
+  vi.restoreAllMocks();
+});
+
+const to = (requests: FakeRequest[], end: string): FakeRequest[] =>
+  requests.filter((r) => new URL(r.url).pathname.endsWith(end));
+
+/** A received notification stored as local row 1, opened. */
+async function openReceived(record: NotificationRecord, setup: NotificationsSetup = {}) {
+  const entry = await startNotifications(setup);
+  await entry.database.saveReceivedNotification([inboxEntry(record)]);
+  await entry.go('notifications/received/1/view');
+  return entry;
+}
+
+/** A sent copy stored as local row 1, opened. */
+async function openSent(record: NotificationRecord, setup: NotificationsSetup = { type: 'professional' }) {
+  const entry = await startNotifications(setup);
+  await storeSent(entry.database, [sentRecord(record)]);
+  await entry.go('notifications/sent/1/view');
+  return entry;
+}
+
+const recovery: NotificationRecord = {
+  codeCategory: 'health',
+  codeTemplate: 3,
+  codeOption: ['N00201'],
+  text: '{}',
+};
+
+describe('contents', () => {
+  it.each<[string, 'received' | 'sent', NotificationRecord, string[]]>([
+    [
+      'a received daily summary',
+      'received',
+      {
+        codeCategory: 'health',
+        codeTemplate: 1,
+        codeOption: ['N00001', 'N00016'],
+        text: JSON.stringify({ N00016: { text: 'fell in the garden' } }),
+      },
+      [
+        'Daily activities',
+        'has eaten everything and another helping',
+        'Noteworthy incidents: fell in the garden',
+      ],
+    ],
+    [
+      'a received recovery, with the followed resident',
+      'received',
+      recovery,
+      ['State of recovery of Viz Ravi', 'Viz Ravi has slept well during the night'],
+    ],
+    ['the same sent', 'sent', recovery, ['State of recovery', 'S/he has slept well during the night']],
+    [
+      'a sent count, typed values never read as look-up options',
+      'sent',
+      {
+        codeCategory: 'admin',
+        codeTemplate: '16.0',
+        codeOption: ['N01301'],
+        text: JSON.stringify({ N01301: { count: 2, lng: 'es', keySeparator: '/' } }),
+      },
+      ['Additional services', "2 Hairdresser's"],
+    ],
+    [
+      'an unknown template: its option lines only',
+      'received',
+      { codeCategory: 'health', codeTemplate: 99, codeOption: ['N00201'], text: '{}' },
+      ['Viz Ravi has slept well during the night'],
+    ],
+    [
+      'parameters that are not a JSON object',
+      'received',
+      { codeCategory: 'health', codeTemplate: 1, codeOption: ['N00016'], text: '{broken' },
+      ['Daily activities', 'Noteworthy incidents: __text__'],
+    ],
+  ])('%s', async (_name, side, record, lines) => {
+    const { app } = side === 'received' ? await openReceived(record) : await openSent(record);
+    expect(shownDetail().lines).toEqual(lines);
+    expect(app.router.current()).toMatch(/\/1\/view$/);
+  });
+
+  it('reads stored options that are not a JSON array as none', async () => {
+    const { database, go } = await startNotifications();
+    await database.saveReceivedNotification([inboxEntry({ ...recovery, codeOption: '' })]);
+    await go('notifications/received/1/view');
+    expect(shownDetail().lines).toEqual(['State of recovery of Viz Ravi']);
+  });
+
+  it('shows a free text with its addresses as links and its markup as characters, dated in the local zone', async () => {
+    await openReceived({ timestamp: '2024-03-01 09:05:00', text: 'See www.example.org <b>now</b>' });
+    const line = document.querySelector('.notification-line');
+    expect(line?.textContent).toBe('See www.example.org  <b>now</b>');
+    expect(line?.querySelector('b')).toBeNull();
+    expect(line?.querySelector('a')?.getAttribute('data-external')).toBe('http://www.example.org');
+    expect(shownDetail().date).toBe('March 1, 2024 10:05 AM');
+  });
+});
+
+describe('header', () => {
+  it.each([
+    ['one resident', '["Ana Ruiz"]', 'For: Ana Ruiz'],
+    ['two residents', '["Ana Ruiz","Luis Gil"]', 'For: Multiple recipients'],
+    ['the whole residence', '"all"', 'For: Multiple recipients'],
+    ['a row from before names were kept', '', 'For: '],
+    ['a name never stored', 'undefined', 'For: '],
+  ])('a sent copy to %s', async (_name, stored, shown) => {
+    const entry = await startNotifications({ type: 'responsible' });
+    await storeSent(entry.database, [sentRecord()]);
+    // The text as stored, older versions' forms included.
+    await new Promise<void>((resolve, reject) =>
+      entry.platform.sql
+        .openDatabase('orvanadb_1')
+        .transaction(
+          (tx) => tx.executeSql('UPDATE notifications_sent SET recipients_name = ?', [stored]),
+          reject,
+          resolve,
+        ),
+    );
+    await entry.go('notifications/sent/1/view');
+    expect(shownDetail().party).toBe(shown);
+  });
+
+  it('a received one names its sender', async () => {
+    await openReceived({ sender: 42 });
+    expect(shownDetail().party).toBe('From: 42');
+  });
+});
+
+describe('read mark', () => {
+  it('goes to the server once, on the first opening of an unread row with a server id', async () => {
+    const entry = await openReceived({ id: 777 });
+    const marks = to(entry.fetch.requests, '/mailbox/inbox/777/read');
+    expect(marks.map((r) => r.headers['Profile-Id'])).toEqual(['1']);
+    await entry.go('notifications/received');
+    await entry.go('notifications/received/1/view');
+    expect(to(entry.fetch.requests, '/read')).toHaveLength(1);
+  });
+
+  it('is never sent without a server id; the row is read on the device all the same', async () => {
+    const entry = await startNotifications();
+    const { id: _none, ...withoutId } = inboxEntry();
+    await entry.database.saveReceivedNotification([withoutId]);
+    await entry.go('notifications/received/1/view');
+    await entry.go('notifications/received');
+    expect(to(entry.fetch.requests, '/read')).toEqual([]);
+    expect(document.querySelector('.notification-dot')).toBeNull();
+  });
+});
+
+describe('yes/no question', () => {
+  const question: NotificationRecord = {
+    id: 900,
+    codeCategory: 'admin',
+    codeTemplate: 18,
+    codeOption: ['N01801'],
+    text: JSON.stringify({ N01801: { text: 'May Viz go on the trip?' } }),
+  };
+  const answering = (confirmation: unknown, post: 'ok' | 'fail' = 'ok') => ({
+    server: (r: FakeRequest) => {
+      if (!r.url.endsWith('/confirmation')) return undefined;
+      if (r.method === 'GET') return { body: { confirmation } };
+      return post === 'ok' ? { body: {} } : { status: 500 };
+    },
+  });
+  const look = () => ({
+    buttons: [...document.querySelectorAll('.notification-answer button')].map((b) => b.textContent),
+    status: document.querySelector('.notification-status')?.textContent ?? null,
+  });
+
+  it.each([
+    ['a family, unanswered', 'resident', null, { buttons: ['Yes', 'No'], status: null }],
+    ['a family, answered no', 'resident', 0, { buttons: [], status: 'Status: Not authorized' }],
+    ['staff, answered yes', 'professional', 1, { buttons: [], status: 'Status: Authorized' }],
+    ['staff, unanswered', 'professional', null, { buttons: [], status: null }],
+  ] as const)('%s', async (_name, type, confirmation, expected) => {
+    const entry = await openReceived(question, { type, ...answering(confirmation) });
+    expect(look()).toEqual(expected);
+    expect(shownDetail().lines).toEqual(['Please answer Yes or No', 'May Viz go on the trip?']);
+    expect(to(entry.fetch.requests, '/mailbox/inbox/900/confirmation')[0]?.headers['Profile-Id']).toBe('1');
+    if (confirmation === 0) {
+      expect(document.querySelector('.notification-status-value')?.classList.contains('is-denied')).toBe(
+        true,
+      );
+    }
+  });
+
+  it('draws nothing until the answer so far is known', async () => {
+    const entry = await startNotifications({
+      server: (r) => (r.url.endsWith('/confirmation') ? 'hang' : undefined),
+    });
+    await entry.database.saveReceivedNotification([inboxEntry(question)]);
+    await entry.go('notifications/received/1/view');
+    expect(document.querySelector('#body')?.innerHTML).toBe('');
+  });
+
+  it('a failed answer fetch counts as unanswered', async () => {
+    await openReceived(question, {
+      server: (r) => (r.url.endsWith('/confirmation') ? { status: 500 } : undefined),
+    });
+    expect(look().buttons).toEqual(['Yes', 'No']);
+  });
+
+  it('answering yes registers it and leads to the received list', async () => {
+    const entry = await openReceived(question, answering(null));
+    click('#notification-yes');
+    click('#notification-no');
+    await flush();
+    const posts = to(entry.fetch.requests, '/confirmation').filter((r) => r.method === 'POST');
+    expect(posts.map((r) => [r.body, r.headers['Profile-Id']])).toEqual([['value=1', '1']]);
+    expect(entry.platform.notices.toasts.map((toast) => toast.message)).toEqual(['Answer registered']);
+    expect(entry.app.router.current()).toBe('notifications/received');
+  });
+
+  it('a refused answer leaves the buttons, usable again, without a message', async () => {
+    const entry = await openReceived(question, answering(null, 'fail'));
+    click('#notification-no');
+    await flush();
+    expect(look().buttons).toEqual(['Yes', 'No']);
+    expect(document.querySelector<HTMLButtonElement>('#notification-no')?.disabled).toBe(false);
+    expect(entry.platform.notices.toasts).toEqual([]);
+    expect(entry.app.router.current()).toBe('notifications/received/1/view');
+  });
+
+  it.each([
+    ['a sent copy', 'sent'],
+    ['a received row without a server id', 'received'],
+  ])('%s shows neither buttons nor status and asks nothing', async (_name, side) => {
+    const withoutId = { ...question, id: undefined };
+    const entry =
+      side === 'sent'
+        ? await openSent(withoutId, { type: 'responsible', ...answering(1) })
+        : await openReceived(withoutId, answering(1));
+    expect(look()).toEqual({ buttons: [], status: null });
+    expect(to(entry.fetch.requests, '/confirmation')).toEqual([]);
+  });
+});
+
+describe('photos and PDF', () => {
+  it('shows present photos at their resolved address, caches them, and opens the tapped one', async () => {
+    const { platform } = await openReceived({
+      image_uri: '/photos/a.jpg',
+      image_uri_2: 'undefined',
+      image_uri_4: 'https://cdn.example.org/d.jpg',
+      image_uri_5: '',
+    });
+    const shown = [...document.querySelectorAll('.notification-photo img')].map((img) =>
+      img.getAttribute('src'),
+    );
+    expect(shown).toEqual([`${SERVER_API_URL}/photos/a.jpg`, 'https://cdn.example.org/d.jpg']);
+    expect(platform.imageCache.asked).toEqual(['/photos/a.jpg', 'https://cdn.example.org/d.jpg']);
+    click('.notification-photo[data-index="1"]');
+    await flush();
+    expect(platform.opener.opened).toEqual([
+      { localAddress: 'cached:https://cdn.example.org/d.jpg', mimeType: 'image/jpeg' },
+    ]);
+  });
+
+  it('downloads the PDF as the current profile, every time, and opens it', async () => {
+    const { platform } = await openReceived({ pdf_uri: '/pdf/menu of May.pdf' });
+    const address = `${SERVER_API_URL}/pdf/menu%20of%20May.pdf`;
+    platform.transfer.served.set(address, new Blob(['%PDF-1.4']));
+    click('#notification-pdf');
+    await flush();
+    click('#notification-pdf');
+    await flush();
+    expect(platform.transfer.downloads.map((d) => [d.address, d.headers['Profile-Id']])).toEqual([
+      [address, '1'],
+      [address, '1'],
+    ]);
+    expect(platform.opener.opened.map((o) => o.mimeType)).toEqual(['application/pdf', 'application/pdf']);
+  });
+
+  it.each([['undefined'], [null]])('a PDF field holding %j shows no button', async (pdf) => {
+    await openReceived({ pdf_uri: pdf as string });
+    expect(document.querySelector('#notification-pdf')).toBeNull();
+  });
+
+  it('a PDF that cannot be downloaded changes nothing on screen', async () => {
+    const { platform } = await openSent({ pdf_uri: '/pdf/gone.pdf' });
+    const before = document.querySelector('#body')?.innerHTML;
+    click('#notification-pdf');
+    await flush();
+    expect(platform.transfer.downloads).toHaveLength(1);
+    expect(platform.opener.opened).toEqual([]);
+    expect(document.querySelector('#body')?.innerHTML).toBe(before);
+    expect(platform.notices.toasts).toEqual([]);
+  });
+});
+
+describe('missing rows and deleting', () => {
+  it.each(['notifications/received/5/view', 'notifications/sent/5/view'])(
+    '%s: a toast, and the screen stays',
+    async (route) => {
+      const entry = await startNotifications({ type: 'responsible' });
+      await entry.go('notifications/sent/responsible');
+      const before = document.querySelector('#body')?.innerHTML;
+      await entry.go(route);
+      expect(entry.platform.notices.toasts.map((toast) => toast.message)).toEqual([
+        'Notification not exist in database',
+      ]);
+      expect(document.querySelector('#body')?.innerHTML).toBe(before);
+    },
+  );
+
+  it.each([
+    ['received', 'notifications/received'],
+    ['sent', 'notifications/sent/responsible'],
+  ] as const)('a %s row is deleted on "OK" and the screen goes back', async (side, list) => {
+    const entry = await startNotifications({ type: 'responsible', answers: [1, 2] });
+    await entry.database.saveReceivedNotification([inboxEntry()]);
+    await storeSent(entry.database, [sentRecord()]);
+    await entry.go(list);
+    await entry.go(`notifications/${side}/1/view`);
+    click('#notification-delete');
+    await flush();
+    expect(entry.app.router.current()).toBe(`notifications/${side}/1/view`);
+    click('#notification-delete');
+    await flush();
+    expect(entry.app.router.current()).toBe(list);
+    await entry.go(`notifications/${side}/1/view`);
+    expect(entry.platform.notices.toasts.map((toast) => toast.message)).toEqual([
+      'Notification not exist in database',
+    ]);
+  });
+});

@@ -1,0 +1,154 @@
+// The notification lists (received, sent, intercommunication) and the notification detail.
+import type { App } from '../app.ts';
+import type { DatabaseModel, SentNotificationRow } from '../database.ts';
+import { MenuOptions } from '../menuOptions.ts';
+import { NavbarSlimModel } from '../models/navbarSlim.ts';
+import { InboxNotificationsCollection } from '../models/notifications.ts';
+import { profileList, type CurrentProfile, type ProfilesCollection } from '../models/profiles.ts';
+import type { TemplatesCollection } from '../models/templates.ts';
+import { NavbarViewSlim } from '../views/navbar/NavbarViewSlim.ts';
+import { residentName } from '../views/notifications/format.ts';
+import { notificationMedia, type NotificationMedia } from '../views/notifications/media.ts';
+import { NotificationReceivedView } from '../views/notifications/NotificationReceivedView.ts';
+import {
+  NotificationsReceivedListView,
+  NotificationsReceivedProfessionalListView,
+} from '../views/notifications/NotificationsReceivedListView.ts';
+import { NotificationsSentListView } from '../views/notifications/NotificationsSentListView.ts';
+import { NotificationSentView } from '../views/notifications/NotificationSentView.ts';
+import { SideMenuView } from '../views/sideMenu/SideMenuView.ts';
+import { restart } from './profiles.ts';
+import type { RouteHandlers } from './table.ts';
+
+/** The shell with the template catalogue it loads at start-up. */
+export type NotificationsApp = App & { notificationTemplates: TemplatesCollection };
+
+/** The toast for a row that is not (or no longer) in the database; fixed English, as it always was. */
+export const MISSING_NOTIFICATION = 'Notification not exist in database';
+
+interface Current {
+  profiles: ProfilesCollection;
+  profile: CurrentProfile;
+  database: DatabaseModel;
+}
+
+/** `media`: the photo and PDF layer; tests give one that records what was asked. */
+export function notificationHandlers(
+  app: NotificationsApp,
+  media: NotificationMedia = notificationMedia,
+): RouteHandlers {
+  /** The current profile and its database; without one (a page reloaded here) the start flow runs. */
+  const current = (): Current | undefined => {
+    const profiles = profileList(app);
+    const profile = profiles?.getCurrent();
+    if (!profiles || !profile) {
+      restart(app);
+      return undefined;
+    }
+    return { profiles, profile, database: app.databases.obtainDatabase(profile.id) };
+  };
+
+  const slimBar = (profiles: ProfilesCollection): NavbarViewSlim =>
+    new NavbarViewSlim(new NavbarSlimModel({ title: profiles.getCurrentTitle() }));
+
+  /** Runs `draw` only while the route that asked is still the one on display. */
+  const whileHere = <A extends unknown[]>(draw: (...args: A) => void): ((...args: A) => void) => {
+    const fragment = app.router.current();
+    return (...args) => {
+      if (app.router.current() === fragment) draw(...args);
+    };
+  };
+
+  const receivedList = (professional: boolean) => (): void => {
+    const here = current();
+    if (!here) return;
+    const { profiles, profile, database } = here;
+    const type = String(profile.get('type') ?? '');
+    const bar = slimBar(profiles);
+    app.showSideMenuView(
+      new SideMenuView({
+        collection: MenuOptions.getOptionsCollection(type, profiles.getCenter()),
+        profiles,
+        userAvatar: app.user.get('avatar'),
+        database,
+        target: MenuOptions.getTargetFor(type),
+      }),
+    );
+    // The badge at once; the list redraws on this and again when the inbox has been brought up to date.
+    void database.announceUnreadNotifications();
+    void new InboxNotificationsCollection().updateTargetProfileNotifications(profile.id, database);
+    const options = { database, templates: app.notificationTemplates, resident: residentName(profile) };
+    app.renderViews(
+      professional
+        ? new NotificationsReceivedProfessionalListView(options)
+        : new NotificationsReceivedListView(options),
+      bar,
+    );
+  };
+
+  const sentList = (professional: boolean) => (): void => {
+    const here = current();
+    if (!here) return;
+    const { profiles, database } = here;
+    const show = whileHere((rows: SentNotificationRow[]) => {
+      const screen = new NotificationsSentListView({
+        rows,
+        database,
+        templates: app.notificationTemplates,
+        showCategories: !professional,
+      });
+      app.renderViews(screen, slimBar(profiles).hideSideMenuButton());
+    });
+    if (professional) database.listSentProfessionalNotifications(show);
+    else database.listSentNotifications(show);
+  };
+
+  const common = (profile: CurrentProfile) => ({
+    templates: app.notificationTemplates,
+    profileId: profile.id,
+    profileType: String(profile.get('type') ?? ''),
+    media,
+    mailbox: new InboxNotificationsCollection(),
+  });
+
+  const missing = (): void => app.platform.notices.toast(MISSING_NOTIFICATION);
+
+  return {
+    notificationsReceivedList: receivedList(false),
+    intercommunicationReceivedListView: receivedList(true),
+    notificationsResponsibleSentList: sentList(false),
+    notificationsProfessionalSentList: sentList(false),
+    intercommunicationSentListView: sentList(true),
+
+    notificationReceivedView: (id) => {
+      const here = current();
+      if (!here || id === null) return;
+      const { profiles, profile, database } = here;
+      database.getReceivedNotification(
+        id,
+        whileHere(([row]) => {
+          if (!row) return missing();
+          const options = { ...common(profile), row, database, resident: residentName(profile) };
+          // The server hears of the first opening only; the screen marks the row read on the device.
+          if (row.read === 'false' && row.id_ext != null) {
+            options.mailbox.setReadedOnServer(profile.id, row.id_ext);
+          }
+          app.renderViews(new NotificationReceivedView(options), slimBar(profiles));
+        }),
+      );
+    },
+
+    notificationSentView: (id) => {
+      const here = current();
+      if (!here || id === null) return;
+      const { profile, database } = here;
+      database.getSentNotification(
+        id,
+        whileHere(([row]) => {
+          if (!row) return missing();
+          app.renderViews(new NotificationSentView({ ...common(profile), row, database }));
+        }),
+      );
+    },
+  };
+}

@@ -1,0 +1,58 @@
+import type { DatabaseModel, LocalId, SentNotificationRow } from '../../database.ts';
+import { t } from '../../i18n.ts';
+import { contentLines } from './format.ts';
+import { NotificationView, type NotificationViewOptions } from './NotificationView.ts';
+
+export interface SentViewOptions extends NotificationViewOptions<SentNotificationRow> {
+  database: Pick<DatabaseModel, 'deleteSentNotification'>;
+}
+
+/**
+ * Who a sent copy went to: nothing for rows from before names were kept, "Multiple recipients" for
+ * several names or a whole residence (`all`), else the one name.
+ */
+export function recipientsLabel(recipientsName: string | null | undefined): string {
+  if (recipientsName == null || recipientsName === '' || recipientsName === 'undefined') return '';
+  let names: unknown;
+  try {
+    names = JSON.parse(recipientsName) as unknown;
+  } catch {
+    console.log(`Recipients' names not readable: ${recipientsName}`);
+    return '';
+  }
+  if (names === 'all') return t('texts.multipleRecipients');
+  if (typeof names === 'string') return names;
+  if (!Array.isArray(names) || names.length === 0) return '';
+  return names.length > 1 ? t('texts.multipleRecipients') : String(names[0]);
+}
+
+/** A sent copy, in the sender's texts, with its receivers; it has no answer of its own to show. */
+export class NotificationSentView extends NotificationView<SentNotificationRow> {
+  private readonly database: SentViewOptions['database'];
+
+  constructor(options: SentViewOptions) {
+    super(options);
+    this.database = options.database;
+  }
+
+  updateReadNotification(): void {
+    // A sent copy has no read flag.
+  }
+
+  getNotificationContents(): string[] {
+    // Sent option lines take what the sender typed into each field, `resident` included.
+    return contentLines(this.templates, this.row, 'templatesSender');
+  }
+
+  protected header(): { label: string; party: string } {
+    return { label: t('texts.to'), party: recipientsLabel(this.row.recipients_name) };
+  }
+
+  protected serverId(): null {
+    return null;
+  }
+
+  protected deleteRow(id: LocalId, done: () => void): void {
+    this.database.deleteSentNotification(id, done);
+  }
+}

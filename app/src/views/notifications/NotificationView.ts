@@ -1,0 +1,173 @@
+import { app } from '../../app.ts';
+import { View } from '../../core/view.ts';
+import type { LocalId } from '../../database.ts';
+import { t, texts } from '../../i18n.ts';
+import type { InboxNotificationsCollection } from '../../models/notifications.ts';
+import { templateIdOf, type TemplatesCollection } from '../../models/templates.ts';
+import { SERVER_API_URL } from '../../settings.ts';
+import { TemplateStore } from '../../templateStore.ts';
+import '../../templateHelpers.ts';
+import '../../templates/notification_view.hbs';
+import { formatTimestamp, isPresent, type NotificationRow } from './format.ts';
+import type { NotificationMedia } from './media.ts';
+
+/** The catalogue's yes/no question, which a family answers from the detail. */
+export const QUESTION_TEMPLATE_ID = 18;
+
+const PHOTO_FIELDS = ['image_uri', 'image_uri_2', 'image_uri_3', 'image_uri_4', 'image_uri_5'] as const;
+
+export function isQuestion(row: NotificationRow): boolean {
+  return templateIdOf(row.code_template) === QUESTION_TEMPLATE_ID;
+}
+
+export interface NotificationViewOptions<R extends NotificationRow> {
+  row: R;
+  templates: TemplatesCollection;
+  /** The current profile, on whose behalf the answer is fetched and given. */
+  profileId: number | string;
+  profileType: string;
+  media: NotificationMedia;
+  mailbox: Pick<InboxNotificationsCollection, 'getConfirmationStatus' | 'setConfirmationStatus'>;
+}
+
+interface Photo {
+  /** The address as the row holds it, which the cache and the viewer take. */
+  original: string;
+  /** The address the screen shows it from. */
+  src: string;
+}
+
+/** One notification in full: date, sender or receivers, its lines, photos, PDF and the yes/no answer. */
+export abstract class NotificationView<R extends NotificationRow> extends View {
+  private readonly template = TemplateStore.request('notification_view');
+  protected readonly row: R;
+  protected readonly templates: TemplatesCollection;
+  private readonly options: NotificationViewOptions<R>;
+  private photos: Photo[] = [];
+  private answering = false;
+
+  constructor(options: NotificationViewOptions<R>) {
+    super({ el: app.regions.body });
+    this.options = options;
+    this.row = options.row;
+    this.templates = options.templates;
+  }
+
+  events() {
+    return {
+      'click #notification-delete': () => void this.deleteNotification(),
+      'click #notification-pdf': () => this.openPDF(),
+      'click .notification-photo': (_event: Event, photo: Element) => {
+        const shown = this.photos[Number(photo.getAttribute('data-index'))];
+        if (shown) this.options.media.openImageGallery(shown.original);
+      },
+      'click .notification-answer [data-answer]': (_event: Event, button: Element) =>
+        this.confirmNotification(button.getAttribute('data-answer') === '1' ? 1 : 0),
+    };
+  }
+
+  /** Marks the row read on the device (received rows only). */
+  abstract updateReadNotification(id: LocalId): void;
+
+  /** The text lines, from the texts of this side. */
+  abstract getNotificationContents(): string[];
+
+  /** "From" and the sender, or "For" and the receivers. */
+  protected abstract header(): { label: string; party: string };
+
+  /** The server's id of the notification, which the answer needs; a sent copy has none. */
+  protected abstract serverId(): number | null;
+
+  protected abstract deleteRow(id: LocalId, done: () => void): void;
+
+  render(): this {
+    this.updateReadNotification(this.row.id);
+    const lines = this.getNotificationContents();
+    this.photos = PHOTO_FIELDS.map((field) => this.row[field])
+      .filter(isPresent)
+      .map((original) => {
+        this.options.media.cacheImage(original);
+        return { original, src: app.getImage(original, '') };
+      });
+    const serverId = this.serverId();
+    if (isQuestion(this.row) && serverId !== null) {
+      // Nothing shows until the answer so far is known: buttons or status, never both in turn.
+      this.empty();
+      void this.options.mailbox.getConfirmationStatus(this.options.profileId, serverId).then((status) => {
+        if (app.currentBodyView === this) this.draw(lines, status.confirmation);
+      });
+    } else {
+      this.draw(lines, undefined);
+    }
+    return this;
+  }
+
+  private draw(lines: string[], confirmation: unknown): void {
+    const answered = confirmation === 0 || confirmation === 1;
+    const askable = isQuestion(this.row) && this.serverId() !== null;
+    const { label, party } = this.header();
+    this.el.innerHTML = this.template({
+      date: formatTimestamp(this.row.timestamp),
+      partyLabel: `${label}: `,
+      party,
+      deleteLabel: t('title.delete'),
+      photoLabel: t('title.photo'),
+      lines,
+      photos: this.photos,
+      pdf: isPresent(this.row.pdf_uri),
+      askAnswer: askable && !answered && this.options.profileType === 'resident',
+      status:
+        isQuestion(this.row) && answered
+          ? confirmation === 1
+            ? { key: 'notifications.stateAccept', className: 'is-accepted' }
+            : { key: 'notifications.stateDeny', className: 'is-denied' }
+          : undefined,
+    });
+    texts.translate(this.el);
+  }
+
+  /** Downloads the PDF and opens it; a failure shows nothing. */
+  openPDF(): void {
+    const pdf = this.row.pdf_uri;
+    if (!isPresent(pdf)) return;
+    this.options.media
+      .openPdf(`${SERVER_API_URL}${pdf}`)
+      .catch((error: unknown) => console.log(`PDF ${pdf} not opened: ${String(error)}`));
+  }
+
+  /** Sends the family's answer; once accepted, back to the received list. A failure leaves the buttons. */
+  confirmNotification(value: 0 | 1): void {
+    const serverId = this.serverId();
+    if (serverId === null || this.answering) return;
+    this.setAnswering(true);
+    this.options.mailbox.setConfirmationStatus(this.options.profileId, serverId, value).then(
+      () => {
+        app.platform.notices.toast(t('notifications.confirmationSent'));
+        if (app.currentBodyView === this) app.router.navigate('notifications/received', { trigger: true });
+      },
+      (error: unknown) => {
+        console.log(`Answer to notification ${serverId} not registered: ${String(error)}`);
+        this.setAnswering(false);
+      },
+    );
+  }
+
+  /** A second tap while the answer is on its way sends nothing more. */
+  private setAnswering(answering: boolean): void {
+    this.answering = answering;
+    for (const button of this.$$<HTMLButtonElement>('.notification-answer [data-answer]')) {
+      button.disabled = answering;
+    }
+  }
+
+  private async deleteNotification(): Promise<void> {
+    const button = await app.platform.notices.confirm(t('alert.message'), t('alert.title'), [
+      t('alert.cancel'),
+      t('alert.accept'),
+    ]);
+    if (button !== 2) return;
+    this.deleteRow(this.row.id, () => {
+      if (app.currentBodyView === this) app.back();
+    });
+  }
+}

@@ -1,0 +1,104 @@
+import { app } from '../../app.ts';
+import { View } from '../../core/view.ts';
+import { texts } from '../../i18n.ts';
+import type { TemplatesCollection } from '../../models/templates.ts';
+import { TemplateStore } from '../../templateStore.ts';
+import '../../templates/notifications_list.hbs';
+import { categoryIcon, formatTimestamp, newestFirst, type NotificationRow } from './format.ts';
+
+export interface NotificationsListOptions {
+  templates: TemplatesCollection;
+  /** Shows the category tabs (default true). */
+  showCategories?: boolean;
+}
+
+/** What a row template draws. */
+export interface RowData {
+  id: number;
+  icon: string | undefined;
+  date: string;
+  message: string;
+}
+
+/** The category each tab shows; "All" has none. */
+const TAB_CATEGORIES: Record<string, string | undefined> = {
+  'button-resident': 'material',
+  'button-class': 'health',
+  'button-residence': 'admin',
+  'button-leisure': 'leisure',
+  'button-all': undefined,
+};
+
+/** The frame, the tabs and the rows common to every notification list, newest first. */
+export abstract class NotificationsListView<R extends NotificationRow> extends View {
+  private readonly listTemplate = TemplateStore.request('notifications_list');
+  protected readonly templates: TemplatesCollection;
+  readonly showCategories: boolean;
+  /** The screen's full list, newest first; the tabs filter it. */
+  protected rows: R[] = [];
+
+  constructor(options: NotificationsListOptions) {
+    super({ el: app.regions.body });
+    this.templates = options.templates;
+    this.showCategories = options.showCategories ?? true;
+  }
+
+  events() {
+    return {
+      'click .notification-tab': (_event: Event, tab: Element) => this.showTab(tab.id),
+      'click .notification-open': (_event: Event, target: Element) => {
+        const id = target.closest('.notification-row')?.getAttribute('data-id');
+        if (id) app.router.navigate(this.detailRoute(id), { trigger: true });
+      },
+    };
+  }
+
+  /** The message line of a row: its free text or its template title. */
+  abstract getTranslation(row: R): string;
+
+  protected abstract detailRoute(id: string): string;
+
+  protected abstract renderRow(row: R, data: RowData): string;
+
+  /** Takes the rows as read and draws the frame and all of them, with "All" active. */
+  protected draw(rows: readonly R[]): void {
+    this.rows = newestFirst(rows);
+    this.el.innerHTML = this.listTemplate({ showCategories: this.showCategories });
+    texts.translate(this.el);
+    this.setActiveTab('button-all');
+    this.drawRows(this.rows);
+  }
+
+  protected drawRows(rows: readonly R[]): void {
+    const list = this.$('.notification-list');
+    if (!list) return;
+    list.innerHTML = rows
+      .map((row) =>
+        this.renderRow(row, {
+          id: row.id,
+          icon: categoryIcon(row.code_category),
+          date: formatTimestamp(row.timestamp),
+          message: this.getTranslation(row),
+        }),
+      )
+      .join('');
+  }
+
+  /** Shows the rows of the tab's category (all rows for "All"); nothing is read again. */
+  showTab(tabId: string): void {
+    if (!Object.hasOwn(TAB_CATEGORIES, tabId)) return;
+    const category = TAB_CATEGORIES[tabId];
+    this.setActiveTab(tabId);
+    this.drawRows(
+      category === undefined ? this.rows : newestFirst(this.rows.filter((r) => r.code_category === category)),
+    );
+  }
+
+  private setActiveTab(tabId: string): void {
+    for (const tab of this.$$('.notification-tab')) {
+      const active = tab.id === tabId;
+      tab.classList.toggle('is-active', active);
+      tab.setAttribute('aria-selected', String(active));
+    }
+  }
+}

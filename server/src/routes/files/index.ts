@@ -1,0 +1,78 @@
+import multipart from '@fastify/multipart';
+import { ErrorReply, PdfUploadReply, PhotoUploadReply } from '@orvana/api';
+import type { FastifyReply } from 'fastify';
+import { Type } from 'typebox';
+import { actingProfile, ProfileIdHeaders, requireProfile } from '../../http/profile-guard.ts';
+import { requireUser } from '../../http/session.ts';
+import type { ApiPlugin } from '../../http/types.ts';
+import { readSingleFile } from './multipart.ts';
+
+// Malformed names are answered like unknown ones (404), so the pattern is checked by the service.
+const NameParams = Type.Object({ name: Type.String({ maxLength: 100 }) });
+const ERRORS = {
+  400: ErrorReply,
+  401: ErrorReply,
+  403: ErrorReply,
+  404: ErrorReply,
+  413: ErrorReply,
+  429: ErrorReply,
+};
+
+/** A file is per person (the session decides), so only the user's own device may keep it a day. */
+function sendFile(
+  reply: FastifyReply,
+  contentType: string,
+  data: Buffer,
+  headers: Record<string, string> = {},
+) {
+  return reply
+    .headers(headers)
+    .type(contentType)
+    .header('cache-control', 'private, max-age=86400')
+    .header('x-content-type-options', 'nosniff')
+    .send(data);
+}
+
+export const fileRoutes: ApiPlugin = async (api, { ctx }) => {
+  // Multipart bodies are taken by these routes only.
+  await api.register(multipart);
+
+  // Used before registration: no session, no Profile-Id.
+  api.post('/photos', { schema: { response: { 200: PhotoUploadReply, ...ERRORS } } }, async (request) =>
+    ctx.files.uploadPhoto(request.user, request.ip, (maxBytes) => readSingleFile(request, maxBytes)),
+  );
+
+  api.get(
+    '/photos/:name',
+    { onRequest: requireUser, schema: { params: NameParams, response: ERRORS } },
+    async (request, reply) => sendFile(reply, 'image/jpeg', await ctx.files.photo(request.params.name)),
+  );
+
+  api.post(
+    '/pdf',
+    {
+      onRequest: requireProfile,
+      schema: { headers: ProfileIdHeaders, response: { 200: PdfUploadReply, ...ERRORS } },
+    },
+    async (request) =>
+      ctx.files.uploadPdf(actingProfile(request), request.ip, (maxBytes) =>
+        readSingleFile(request, maxBytes),
+      ),
+  );
+
+  api.get(
+    '/pdf/:name',
+    {
+      onRequest: requireProfile,
+      schema: { headers: ProfileIdHeaders, params: NameParams, response: ERRORS },
+    },
+    async (request, reply) => {
+      const { name } = request.params;
+      const data = await ctx.files.pdf(actingProfile(request), name);
+      // The service accepts only names of letters, digits, "_" and "-" with ".pdf": safe in the header.
+      return sendFile(reply, 'application/pdf', data, {
+        'content-disposition': `attachment; filename="${name}"`,
+      });
+    },
+  );
+};

@@ -1,0 +1,102 @@
+import { FILE_FAILURE, type PdfUploadReply, type PhotoUploadReply } from '@orvana/api';
+import type { ProfileRow, UploadKind, UserRow } from '../../db/types.ts';
+import { HttpError, MESSAGES } from '../../http/errors.ts';
+import { can } from '../../http/rights.ts';
+import type { Clock } from '../../services/clock.ts';
+import { encodePhoto, PhotoRefused } from '../../services/images/index.ts';
+import { UPLOADS_BY_ADDRESS, UPLOADS_BY_USER, type RateLimiter } from '../../services/rate-limit/index.ts';
+import type { FileStorage } from '../../services/storage/index.ts';
+import { PDF_FOLDER, pdfKey, PHOTO_FOLDER, photoKey, uploadUri } from './paths.ts';
+import type { UploadsRepository } from './repository.ts';
+
+const MB = 1024 * 1024;
+export const MAX_PHOTO_BYTES = 15 * MB;
+export const MAX_PDF_BYTES = 20 * MB;
+
+/** Every PDF file begins so; anything else sent as a PDF is refused. */
+const PDF_SIGNATURE = Buffer.from('%PDF-', 'latin1');
+
+/** Reads the request's one file, refusing anything else in it; given by the route. */
+export type FileReader = (maxBytes: number) => Promise<Buffer>;
+
+/** Photos and PDFs: checked by their content, kept under random names, served to who may see them. */
+export class FileService {
+  constructor(
+    private readonly uploads: UploadsRepository,
+    private readonly storage: FileStorage,
+    private readonly limiter: RateLimiter,
+    private readonly clock: Clock,
+  ) {}
+
+  /** Also before registration, so a session is not needed; without one the client's address is braked. */
+  async uploadPhoto(user: UserRow | null, address: string, read: FileReader): Promise<PhotoUploadReply> {
+    await this.admit(user ? user.id : null, address);
+    const data = await read(MAX_PHOTO_BYTES);
+    let jpeg: Buffer;
+    try {
+      jpeg = await encodePhoto(data);
+    } catch (error) {
+      if (!(error instanceof PhotoRefused)) throw error;
+      throw error.reason === 'pixels'
+        ? new HttpError(413, FILE_FAILURE.imageTooLarge)
+        : new HttpError(400, FILE_FAILURE.notAnImage);
+    }
+    return { imageUri: await this.keep(PHOTO_FOLDER, 'jpg', 'photo', jpeg) };
+  }
+
+  /** Staff attach PDFs to what they send; a family has nothing to attach one to. */
+  async uploadPdf(profile: ProfileRow, address: string, read: FileReader): Promise<PdfUploadReply> {
+    if (!can(profile, 'attachFiles')) throw new HttpError(403, MESSAGES.forbidden);
+    await this.admit(profile.user_id, address);
+    const data = await read(MAX_PDF_BYTES);
+    if (data.length < PDF_SIGNATURE.length || !data.subarray(0, PDF_SIGNATURE.length).equals(PDF_SIGNATURE)) {
+      throw new HttpError(400, FILE_FAILURE.notAPdf);
+    }
+    return { pdfUri: await this.keep(PDF_FOLDER, 'pdf', 'pdf', data) };
+  }
+
+  /** Any signed-in user who has the address may see the photo: the name is the secret. */
+  async photo(name: string): Promise<Buffer> {
+    const key = photoKey(name);
+    const data = key === null ? null : await this.storage.get(key);
+    if (!data) throw new HttpError(404, FILE_FAILURE.fileNotFound);
+    return data;
+  }
+
+  /** Only to a profile that sent or received a notification carrying the PDF. */
+  async pdf(profile: ProfileRow, name: string): Promise<Buffer> {
+    const key = pdfKey(name);
+    if (key === null) throw new HttpError(404, FILE_FAILURE.fileNotFound);
+    if (!(await this.uploads.pdfSeenBy(profile.id, uploadUri(key)))) {
+      if (!(await this.uploads.exists(key))) throw new HttpError(404, FILE_FAILURE.fileNotFound);
+      throw new HttpError(403, MESSAGES.forbidden);
+    }
+    const data = await this.storage.get(key);
+    if (!data) throw new HttpError(404, FILE_FAILURE.fileNotFound);
+    return data;
+  }
+
+  /** Every upload let through counts, whatever becomes of it; refused ones read no body. */
+  private async admit(userId: number | null, address: string): Promise<void> {
+    const [rule, key] = userId === null ? [UPLOADS_BY_ADDRESS, address] : [UPLOADS_BY_USER, String(userId)];
+    const waitMs = await this.limiter.blockedFor(rule, key);
+    if (waitMs !== null) {
+      throw new HttpError(429, FILE_FAILURE.tooManyUploads, {
+        'retry-after': String(Math.ceil(waitMs / 1000)),
+      });
+    }
+    await this.limiter.hit(rule, key);
+  }
+
+  /** Stores the bytes and records the upload; a file whose record fails is not left behind. */
+  private async keep(folder: string, extension: string, kind: UploadKind, data: Buffer): Promise<string> {
+    const key = await this.storage.add(folder, extension, data);
+    try {
+      await this.uploads.record(key, kind, this.clock.now());
+    } catch (error) {
+      await this.storage.remove(key);
+      throw error;
+    }
+    return uploadUri(key);
+  }
+}
