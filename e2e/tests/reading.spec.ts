@@ -194,6 +194,8 @@ test('reading: staff find their intercommunication; the sent list is empty and q
   await expect(page.locator('#body .notifications-screen .notification-list')).toBeAttached();
   await expect(rows(page)).toHaveCount(0);
   await expect(page.locator('.notification-tabs')).toHaveCount(0);
+  await expect(page.locator('#body .notification-empty')).toBeVisible();
+  await expect(page.locator('#body .notification-empty')).not.toBeEmpty();
   expect(errors).toEqual([]);
 });
 

@@ -1,12 +1,9 @@
 // What the notification lists and the detail share: dates, icons, order, and reading stored rows.
-import localizedFormat from 'dayjs/plugin/localizedFormat';
 import { dayjs } from '../../dates.ts';
 import type { ReceivedNotificationRow, SentNotificationRow } from '../../database.ts';
 import { t } from '../../i18n.ts';
 import type { ProfileModel } from '../../models/profiles.ts';
 import type { TemplatesCollection } from '../../models/templates.ts';
-
-dayjs.extend(localizedFormat);
 
 export type NotificationRow = ReceivedNotificationRow | SentNotificationRow;
 /** Named values for the text catalogue's placeholders. */
