@@ -6,6 +6,7 @@ import {
   isReported,
   Model,
   requestOptions,
+  settleSync,
   type AnyModel,
   type AttributeKey,
   type AttributesOf,
@@ -298,37 +299,20 @@ export class Collection<M extends AnyModel = Model> extends Events<CollectionEve
         reply = r;
       },
     });
-    const result = pending
-      .then((data) => {
-        const entries = this.parse(data);
-        if (!entries) {
-          throw new RequestFailure({
-            kind: 'parse',
-            status: reply?.status ?? 200,
-            statusText: reply?.statusText ?? '',
-            responseText: reply?.responseText ?? JSON.stringify(data),
-            errorText: 'The reply is not a list',
-          });
-        }
-        if (options.reset) this.reset(entries, options);
-        else this.set(entries, options);
-        return data;
-      })
-      .then(
-        (data) => {
-          this.trigger('sync', this, data);
-          options.success?.(this, data);
-          return data;
-        },
-        (reason: unknown) => {
-          if (reason instanceof RequestFailure) {
-            this.trigger('error', this, reason);
-            options.error?.(this, reason);
-          }
-          throw reason;
-        },
-      );
-    return quietWhen(result, options.error !== undefined, isReported);
+    return settleSync(this, pending, options, (data) => {
+      const entries = this.parse(data);
+      if (!entries) {
+        throw new RequestFailure({
+          kind: 'parse',
+          status: reply?.status ?? 200,
+          statusText: reply?.statusText ?? '',
+          responseText: reply?.responseText ?? JSON.stringify(data),
+          errorText: 'The reply is not a list',
+        });
+      }
+      if (options.reset) this.reset(entries, options);
+      else this.set(entries, options);
+    });
   }
 
   /** Saves a new record at the list's address, then adds it; resolves with the record. */

@@ -328,26 +328,7 @@ export class Model<T extends object = Record<string, unknown>> extends Events<Mo
     options: ModelSyncOptions<this>,
     apply: (data: unknown) => void,
   ): Promise<unknown> {
-    const result = pending
-      .then((data) => {
-        apply(data);
-        return data;
-      })
-      .then(
-        (data) => {
-          this.trigger('sync', this, data);
-          options.success?.(this, data);
-          return data;
-        },
-        (reason: unknown) => {
-          if (reason instanceof RequestFailure) {
-            this.trigger('error', this, reason);
-            options.error?.(this, reason);
-          }
-          throw reason;
-        },
-      );
-    return quietWhen(result, options.error !== undefined, isReported);
+    return settleSync(this, pending, options, apply);
   }
 
   #errorsOf(attrs: Partial<T>): unknown {
@@ -381,4 +362,44 @@ export function requestOptions<M>(options: ModelSyncOptions<M>): SyncOptions {
   if (options.timeout !== undefined) result.timeout = options.timeout;
   if (options.noCache) result.noCache = true;
   return result;
+}
+
+/** What `settleSync` needs of a record or a list. */
+interface SyncSource {
+  trigger(name: string, ...args: unknown[]): unknown;
+}
+
+/**
+ * Applies a sync's reply to its record or list, then announces the outcome: `sync` and the caller's
+ * `success`, or `error` and the caller's `error` for a request failure (also one that `apply` raises).
+ */
+export function settleSync<S extends SyncSource>(
+  source: S,
+  pending: Promise<unknown>,
+  options: {
+    success?: (source: S, data: unknown) => void;
+    error?: (source: S, failure: RequestFailure) => void;
+  },
+  apply: (data: unknown) => void,
+): Promise<unknown> {
+  const result = pending
+    .then((data) => {
+      apply(data);
+      return data;
+    })
+    .then(
+      (data) => {
+        source.trigger('sync', source, data);
+        options.success?.(source, data);
+        return data;
+      },
+      (reason: unknown) => {
+        if (reason instanceof RequestFailure) {
+          source.trigger('error', source, reason);
+          options.error?.(source, reason);
+        }
+        throw reason;
+      },
+    );
+  return quietWhen(result, options.error !== undefined, isReported);
 }
