@@ -27,5 +27,10 @@ export default defineConfig({
     target: 'es2020',
     assetsInlineLimit: 0,
     modulePreload: { polyfill: false },
+    rollupOptions: {
+      // The shared API package builds its schemas at load; the app takes its constants only, so a
+      // schema nobody reads is left out of the page.
+      treeshake: { manualPureFunctions: ['Type'] },
+    },
   },
 });

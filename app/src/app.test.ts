@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { App, type SideMenu } from './app.ts';
 import { Collection } from './core/collection.ts';
 import { MemoryHistory } from './core/router.ts';
@@ -29,6 +29,16 @@ function start(fragment = '', overrides: Parameters<typeof createFakePlatform>[0
 }
 
 afterEach(() => vi.restoreAllMocks());
+
+// Routes of the feature screens load their modules on first use; load them up front so that a
+// navigation a test starts does not outlive the test's environment.
+beforeAll(async () => {
+  await Promise.all([
+    import('./routes/profiles.ts'),
+    import('./routes/home.ts'),
+    import('./routes/notifications.ts'),
+  ]);
+});
 
 /** A view that writes what happens to it into the shared log. */
 class Probe extends View<undefined, Collection> {

@@ -5,7 +5,7 @@ import { unbindValidation } from './core/validation.ts';
 import type { View } from './core/view.ts';
 import type { AnyModel } from './core/model.ts';
 import type { AnyCollection } from './core/view.ts';
-import { setDateLocale } from './dates.ts';
+import { setDateLocale } from './dateLocale.ts';
 import { getResolutionAndroid, getScaleSuffixIOS } from './density.ts';
 import { detectVersion } from './utils.ts';
 import { texts } from './i18n.ts';

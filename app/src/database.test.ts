@@ -285,6 +285,29 @@ describe('received notifications', () => {
     expect((await db.listReceivedNotifications()).map((r) => r.id_ext)).toEqual([501, 502, 503, 506]);
   });
 
+  it('tests every key of a long list alike, across statements: by column affinity, a null matching nothing', async () => {
+    const db = new DatabaseModel(9);
+    const many = Array.from({ length: 600 }, (_, i) => received({ id: 1000 + i, sender: 100 + i }));
+    await db.saveReceivedNotification([...many, received({ id: 2000, sender: 1, codeCategory: undefined })]);
+    log.mock.calls.length = 0;
+    await db.saveReceivedNotification([
+      // The last of the first statement's keys, the first of the second, the last one; a text sender.
+      received({ id: 3249, sender: 349 }),
+      ...many.slice(250, 251),
+      received({ id: 3599, sender: '699' as unknown as number }),
+      received({ id: 3000, sender: 100, timestamp: '2024-03-01 09:00:01' }),
+      received({ id: 3001, sender: 1, codeCategory: undefined }),
+    ]);
+    const stored = (await db.listReceivedNotifications()).map((r) => r.id_ext).slice(601);
+    expect(stored).toEqual([3000, 3001]);
+    expect(logged().filter((line) => line.startsWith('Notification already stored'))).toHaveLength(3);
+    const indexes = await query(
+      sql.openDatabase('orvanadb_9'),
+      "SELECT name FROM sqlite_master WHERE type = 'index'",
+    );
+    expect(indexes.map((row) => row.name)).toContain('notifications_received_key');
+  });
+
   it('counts unread family and staff rows together; marking read twice, or a missing id, is harmless', async () => {
     const db = new DatabaseModel(7);
     await db.saveReceivedNotification([

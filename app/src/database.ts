@@ -69,6 +69,23 @@ const INSERT_SENT = `INSERT INTO notifications_sent
 const EXISTS_RECEIVED = `SELECT COUNT(*) AS count FROM notifications_received
   WHERE sender = ? AND timestamp = ? AND code_category = ?`;
 
+const INDEX_RECEIVED = `CREATE INDEX IF NOT EXISTS notifications_received_key
+  ON notifications_received (sender, timestamp, code_category)`;
+
+/** Records whose keys one statement tests; well under any engine's limit of bound values. */
+const TESTS_PER_STATEMENT = 250;
+
+/**
+ * The positions, among `count` keys bound three values each, of the keys stored. Each key compares
+ * as in EXISTS_RECEIVED: a bound value takes the column's affinity, and a null matches nothing.
+ */
+function existingReceived(count: number): string {
+  const keys = Array.from({ length: count }, (_, i) => `(${i}, ?, ?, ?)`).join(', ');
+  return `SELECT key.column1 AS position FROM (VALUES ${keys}) AS key
+    WHERE EXISTS (SELECT 1 FROM notifications_received
+      WHERE sender = key.column2 AND timestamp = key.column3 AND code_category = key.column4)`;
+}
+
 /** JSON text of a value, or null when the record has none. */
 function json(value: unknown): string | null {
   return value === undefined ? null : JSON.stringify(value);
@@ -136,10 +153,30 @@ export class DatabaseModel extends Events<DatabaseEvents> {
     this.name = `orvanadb_${this.profileId}`;
     this.displayName = `orvanadb ${this.profileId}`;
     migrationManager.connect(this.name, '', this.displayName, this.size);
-    this.migrated = migrationManager.checkDb().catch((error: unknown) => {
-      console.log(`Database ${this.name} could not be brought to the latest version: ${String(error)}`);
-    });
+    this.migrated = migrationManager
+      .checkDb()
+      .catch((error: unknown) => {
+        console.log(`Database ${this.name} could not be brought to the latest version: ${String(error)}`);
+      })
+      .then(() => this.#indexReceived());
     this.#db = getPlatform().sql.openDatabase(this.name, '', this.displayName, this.size);
+  }
+
+  /**
+   * The existence test of every stored record looks rows up by this key; without an index each test
+   * reads the whole table. Not a schema version: any database gets it, whatever version it is at.
+   */
+  #indexReceived(): Promise<void> {
+    return new Promise((resolve) => {
+      this.#db.transaction(
+        (tx) => tx.executeSql(INDEX_RECEIVED),
+        (error) => {
+          console.log(`Database ${this.name}: received notifications not indexed (${error.message})`);
+          resolve();
+        },
+        resolve,
+      );
+    });
   }
 
   /** Whether a received row with the record's sender, timestamp and category exists, in an open transaction. */
@@ -166,11 +203,15 @@ export class DatabaseModel extends Events<DatabaseEvents> {
     return new Promise((resolve, reject) => {
       this.#transaction(
         (tx) => {
-          for (const record of records) {
-            this.existReceivedNotification(tx, record)
+          for (let from = 0; from < records.length; from += TESTS_PER_STATEMENT) {
+            const part = records.slice(from, from + TESTS_PER_STATEMENT);
+            this.#presentReceived(tx, part)
               .then((present) => {
-                if (present) console.log(`Notification already stored, skipped: ${JSON.stringify(record)}`);
-                else tx.executeSql(INSERT_RECEIVED, receivedValues(record));
+                for (const [i, record] of part.entries()) {
+                  if (present.has(i)) {
+                    console.log(`Notification already stored, skipped: ${JSON.stringify(record)}`);
+                  } else tx.executeSql(INSERT_RECEIVED, receivedValues(record));
+                }
               })
               // A failed test fails the transaction, which is what the caller hears of.
               .catch(() => undefined);
@@ -178,6 +219,28 @@ export class DatabaseModel extends Events<DatabaseEvents> {
         },
         reject,
         resolve,
+      );
+    });
+  }
+
+  /**
+   * The positions of the records whose key is stored, in one statement: the same test as
+   * `existReceivedNotification` for each record, without a round trip for each.
+   */
+  #presentReceived(tx: SqlTransaction, records: readonly NotificationRecord[]): Promise<Set<number>> {
+    return new Promise((resolve, reject) => {
+      tx.executeSql(
+        existingReceived(records.length),
+        records.flatMap((record) => [record.sender, record.timestamp, record.codeCategory]),
+        (_tx, result) => {
+          const present = new Set<number>();
+          for (let i = 0; i < result.rows.length; i += 1) present.add(Number(result.rows.item(i).position));
+          resolve(present);
+        },
+        (_tx, error) => {
+          reject(error);
+          return true;
+        },
       );
     });
   }

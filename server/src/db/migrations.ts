@@ -231,12 +231,28 @@ function uploads(): Migration {
   };
 }
 
+/** Unread entries by profile: what the inbox and the unread counts of wake-ups look for. */
+function unreadEntries(): Migration {
+  return {
+    async up(db: Kysely<unknown>) {
+      // Partial, so counting a profile's unread entries reads the index alone, however long its history.
+      await db.schema
+        .createIndex('inbox_entries_unread')
+        .on('inbox_entries')
+        .columns(['profile_id', 'notification_id'])
+        .where(sql.ref('read_at'), 'is', null)
+        .execute();
+    },
+  };
+}
+
 /** Every migration, by name; names sort in the order they run. */
 export function migrationsFor(dialect: Dialect): Record<string, Migration> {
   return {
     '0001_initial': initial(dialect),
     '0002_mailbox_and_pictures': mailboxAndPictures(dialect),
     '0003_uploads': uploads(),
+    '0004_unread_entries': unreadEntries(),
   };
 }
 

@@ -109,12 +109,38 @@ export function runStatements(
   return { results, ...(failure ? { failure } : {}), inTransaction: connection.inTransaction() };
 }
 
-/** A call to an engine that runs elsewhere (a worker), and its answer. */
+/**
+ * A call to an engine that runs elsewhere (a worker), and its answer. Each distinct text goes once:
+ * a batch mostly repeats one statement with other values, and copying the text each time costs more
+ * than running it.
+ */
 export interface EngineRequest {
   id: number;
   database: string;
-  statements: EngineStatement[];
+  texts: string[];
+  /** The position of each statement's text in `texts`, and its values. */
+  statements: Array<{ text: number; args: SqlValue[] }>;
   readOnly: boolean;
+}
+
+export function packStatements(
+  statements: readonly EngineStatement[],
+): Pick<EngineRequest, 'texts' | 'statements'> {
+  const positions = new Map<string, number>();
+  const texts: string[] = [];
+  const packed = statements.map(({ sql, args }) => {
+    let text = positions.get(sql);
+    if (text === undefined) {
+      text = texts.push(sql) - 1;
+      positions.set(sql, text);
+    }
+    return { text, args };
+  });
+  return { texts, statements: packed };
+}
+
+export function unpackStatements(request: Pick<EngineRequest, 'texts' | 'statements'>): EngineStatement[] {
+  return request.statements.map(({ text, args }) => ({ sql: request.texts[text], args }));
 }
 
 export type EngineReply = { id: number; outcome: EngineOutcome } | { id: number; error: string };

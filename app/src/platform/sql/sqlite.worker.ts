@@ -13,6 +13,7 @@ import {
   type EngineReply,
   type EngineRequest,
   type StatementRun,
+  unpackStatements,
 } from './engine.ts';
 import type { SqlRow, SqlValue } from './index.ts';
 
@@ -51,38 +52,60 @@ const engine: Promise<Engine> = sqlite3InitModule().then(async (sqlite3) => {
   }
 });
 
+type Statement = ReturnType<Database['prepare']>;
+
+/** Statements kept prepared per connection: the same few texts run again and again. */
+const KEPT_STATEMENTS = 32;
+
 class WasmConnection implements EngineConnection {
   readonly #sqlite3: Sqlite3;
   readonly #db: Database;
+  /** Oldest first: the first to go when there are too many. */
+  readonly #prepared = new Map<string, Statement>();
 
   constructor(sqlite3: Sqlite3, db: Database) {
     this.#sqlite3 = sqlite3;
     this.#db = db;
   }
 
+  #prepare(sql: string): Statement {
+    const known = this.#prepared.get(sql);
+    if (known) return known;
+    const statement = this.#db.prepare(sql);
+    // The engine compiles the first statement only; the rest of the text would be lost unseen.
+    const compiled = this.#sqlite3.capi.sqlite3_sql(statement);
+    if (/[^\s;]/.test(sql.slice(compiled.length))) {
+      statement.finalize();
+      throw new EngineError(SQLITE_MISUSE, 'The text holds more than one statement');
+    }
+    this.#prepared.set(sql, statement);
+    if (this.#prepared.size > KEPT_STATEMENTS) {
+      const [oldest, dropped] = this.#prepared.entries().next().value as [string, Statement];
+      this.#prepared.delete(oldest);
+      dropped.finalize();
+    }
+    return statement;
+  }
+
   execute(sql: string, args: readonly SqlValue[], readOnly: boolean): StatementRun {
     const { capi } = this.#sqlite3;
     const db = this.#db;
-    const statement = db.prepare(sql);
+    const statement = this.#prepare(sql);
     try {
-      // The engine compiles the first statement only; the rest of the text would be lost unseen.
-      const compiled = capi.sqlite3_sql(statement);
-      if (/[^\s;]/.test(sql.slice(compiled.length))) {
-        throw new EngineError(SQLITE_MISUSE, 'The text holds more than one statement');
-      }
       if (readOnly && capi.sqlite3_stmt_readonly(statement) === 0) throw readOnlyRefusal();
       if (args.length > 0) statement.bind(args);
       const before = capi.sqlite3_total_changes(db);
       const rows: SqlRow[] = [];
       while (statement.step()) rows.push(statement.get({}) as SqlRow);
-      const changed = capi.sqlite3_total_changes(db) !== before;
+      if (capi.sqlite3_total_changes(db) === before) return { rows, changes: 0, lastInsertRowid: 0 };
       return {
         rows,
-        changes: changed ? capi.sqlite3_changes(db) : 0,
+        changes: capi.sqlite3_changes(db),
         lastInsertRowid: Number(capi.sqlite3_last_insert_rowid(db)),
       };
     } finally {
-      statement.finalize();
+      // Ready for its next run, holding no values of this one.
+      statement.resetNoThrow(true);
     }
   }
 
@@ -121,7 +144,7 @@ function connection(name: string): Promise<WasmConnection> {
 
 async function run(request: EngineRequest): Promise<EngineOutcome> {
   const open = await connection(request.database);
-  return runStatements(open, request.statements, { readOnly: request.readOnly }, codeOf);
+  return runStatements(open, unpackStatements(request), { readOnly: request.readOnly }, codeOf);
 }
 
 scope.onmessage = (event) => {

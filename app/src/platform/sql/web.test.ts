@@ -1,7 +1,9 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import type { EngineReply, EngineRequest } from './engine.ts';
-import { createWorkerEngine, type WorkerLike } from './web.ts';
+import { createFakeSql } from './fake.ts';
+import { SqlErrorCode, type SqlDatabase, type SqlRow, type SqlValue } from './index.ts';
+import { createWebSql, createWorkerEngine, type WorkerLike } from './web.ts';
 
 /** A worker whose replies the test sends, in any order. */
 function fakeWorker() {
@@ -53,5 +55,61 @@ describe('worker engine', () => {
     fail('wasm refused');
     await expect(waiting).rejects.toThrow(/stopped: wasm refused/);
     await expect(engine.run('a', [], { readOnly: false })).rejects.toThrow(/stopped/);
+  });
+});
+
+describe('web SQL before its adapter has loaded', () => {
+  const run = (db: SqlDatabase, sql: string, args: SqlValue[] = []): Promise<SqlRow[]> =>
+    new Promise((resolve, reject) => {
+      let rows: SqlRow[] = [];
+      db.transaction(
+        (tx) =>
+          tx.executeSql(sql, args, (_tx, rs) => {
+            rows = Array.from({ length: rs.rows.length }, (_, i) => rs.rows.item(i));
+          }),
+        reject,
+        () => resolve(rows),
+      );
+    });
+
+  it('keeps the order of calls across connections while it loads, then forwards them', async () => {
+    let loaded!: () => void;
+    const gate = new Promise<void>((resolve) => (loaded = resolve));
+    const sql = createWebSql(async () => {
+      await gate;
+      return createFakeSql();
+    });
+    const a = sql.openDatabase('d', '1.0');
+    const b = sql.openDatabase('d');
+    const done = [
+      run(a, 'CREATE TABLE t (n INT)'),
+      run(b, 'INSERT INTO t VALUES (1)'),
+      run(a, 'INSERT INTO t VALUES (2)'),
+      run(b, 'INSERT INTO t VALUES (3)'),
+    ];
+    expect(a.version).toBe('');
+    loaded();
+    await Promise.all([a.ready, b.ready, ...done]);
+    expect([a.version, b.version]).toEqual(['1.0', '1.0']);
+    expect(await run(b, 'SELECT n FROM t ORDER BY rowid')).toEqual([{ n: 1 }, { n: 2 }, { n: 3 }]);
+  });
+
+  it('fails what waited with DATABASE_ERR when it cannot load, and tries again on the next call', async () => {
+    let tries = 0;
+    const sql = createWebSql(async () => {
+      tries += 1;
+      if (tries === 1) throw new Error('chunk missing');
+      return createFakeSql();
+    });
+    const first = sql.openDatabase('e');
+    await expect(first.ready).rejects.toMatchObject({ code: SqlErrorCode.DATABASE_ERR });
+    await expect(run(first, 'SELECT 1')).rejects.toMatchObject({
+      code: SqlErrorCode.DATABASE_ERR,
+      message: expect.stringContaining('chunk missing'),
+    });
+    const second = sql.openDatabase('e');
+    await second.ready;
+    expect(await run(second, 'SELECT 7 AS n')).toEqual([{ n: 7 }]);
+    expect(tries).toBe(2);
   });
 });

@@ -1,8 +1,19 @@
 // SQL databases in the browser: the adapter over SQLite in a worker, which starts the first time a
-// database is opened (so screens that use none never load the engine).
-import { createSqlAdapter } from './adapter.ts';
-import type { EngineOutcome, EngineReply, EngineRequest, SqlEngine } from './engine.ts';
-import type { PlatformSql } from './index.ts';
+// database is opened (so screens that use none never load the engine, nor the adapter).
+import {
+  packStatements,
+  type EngineOutcome,
+  type EngineReply,
+  type EngineRequest,
+  type SqlEngine,
+} from './engine.ts';
+import {
+  SqlError,
+  SqlErrorCode,
+  type PlatformSql,
+  type SqlDatabase,
+  type TransactionErrorCallback,
+} from './index.ts';
 
 /** What the engine needs of a worker; the browser's Worker has it. */
 export interface WorkerLike {
@@ -46,13 +57,87 @@ export function createWorkerEngine(worker: WorkerLike): SqlEngine {
       const id = nextId++;
       return new Promise<EngineOutcome>((resolve, reject) => {
         pending.set(id, { resolve, reject });
-        worker.postMessage({ id, database, statements: [...statements], readOnly: options.readOnly });
+        worker.postMessage({ id, database, ...packStatements(statements), readOnly: options.readOnly });
       });
     },
   };
 }
 
-export function createWebSql(): PlatformSql {
+type Job = (sql: PlatformSql | SqlError) => void;
+
+/**
+ * The adapter itself loads with the first database opened, too. Until it is there, every call waits
+ * in one line, in the order it was made, so transactions keep their order across connections.
+ */
+export function createWebSql(load: () => Promise<PlatformSql> = loadAdapter): PlatformSql {
+  let loaded: PlatformSql | undefined;
+  let waiting: Job[] | undefined;
+
+  const whenLoaded = (job: Job): void => {
+    if (loaded) return job(loaded);
+    if (!waiting) {
+      const jobs: Job[] = [];
+      waiting = jobs;
+      const flush = (outcome: PlatformSql | SqlError): void => {
+        waiting = undefined;
+        for (const next of jobs) next(outcome);
+      };
+      load().then(
+        (sql) => {
+          loaded = sql;
+          flush(sql);
+        },
+        (error: unknown) => {
+          // A later call tries again.
+          const message = error instanceof Error ? error.message : String(error);
+          flush(new SqlError(SqlErrorCode.DATABASE_ERR, `The database engine cannot be loaded: ${message}`));
+        },
+      );
+    }
+    waiting.push(job);
+  };
+
+  return {
+    openDatabase(name, version = '', displayName = '', estimatedSize = 0): SqlDatabase {
+      if (typeof name !== 'string' || name === '') throw new TypeError('A database needs a name');
+      let db: SqlDatabase | SqlError | undefined;
+      const ready = new Promise<void>((resolve, reject) =>
+        whenLoaded((sql) => {
+          db = sql instanceof SqlError ? sql : sql.openDatabase(name, version, displayName, estimatedSize);
+          if (db instanceof SqlError) reject(db);
+          else db.ready.then(resolve, reject);
+        }),
+      );
+      ready.catch(() => undefined);
+      const use = (run: (open: SqlDatabase) => void, error?: TransactionErrorCallback): void =>
+        whenLoaded(() => {
+          if (db instanceof SqlError || db === undefined) {
+            const failure = db ?? new SqlError(SqlErrorCode.DATABASE_ERR, `The database ${name} is not open`);
+            if (error) error(failure);
+            else console.error(`A transaction on ${name} failed`, failure);
+          } else run(db);
+        });
+      return {
+        name,
+        displayName,
+        estimatedSize,
+        get version() {
+          return db instanceof SqlError || db === undefined ? '' : db.version;
+        },
+        ready,
+        transaction: (callback, error, success) =>
+          use((open) => open.transaction(callback, error, success), error),
+        readTransaction: (callback, error, success) =>
+          use((open) => open.readTransaction(callback, error, success), error),
+        changeVersion: (from, to, callback, error, success) =>
+          use((open) => open.changeVersion(from, to, callback, error, success), error),
+      };
+    },
+  };
+}
+
+async function loadAdapter(): Promise<PlatformSql> {
+  const { createSqlAdapter } = await import('./adapter.ts');
   return createSqlAdapter(() =>
     createWorkerEngine(new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module' })),
   );

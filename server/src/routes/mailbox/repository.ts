@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import { PostgresAdapter, sql, type Kysely, type RawBuilder } from 'kysely';
 import { isUniqueViolation } from '../../db/errors.ts';
 import type { Database, NewNotification, NotificationRow } from '../../db/types.ts';
 import { markUploadsReferenced } from '../files/repository.ts';
@@ -9,7 +9,45 @@ export interface Receiver {
   userId: number;
 }
 
-export type InboxRow = NotificationRow & { entry_id: number };
+export type InboxRow = Omit<NotificationRow, 'id'> & { entry_id: number };
+
+/** An inbox row as the database packs it: the fields of `InboxRow` in the order of `INBOX_FIELDS`. */
+type InboxTuple = [
+  number,
+  number,
+  NotificationRow['recipients_type'],
+  number,
+  NotificationRow['code_category'],
+  number | null,
+  string | null,
+  string,
+  string | null,
+  string | null,
+  string | null,
+  string | null,
+  string | null,
+  string | null,
+  number,
+];
+const INBOX_FIELDS = [
+  'inbox_entries.id',
+  'notifications.sender_profile_id',
+  'notifications.recipients_type',
+  'notifications.sent_at',
+  'notifications.code_category',
+  'notifications.code_template',
+  'notifications.code_option',
+  'notifications.text',
+  'notifications.image_uri',
+  'notifications.image_uri_2',
+  'notifications.image_uri_3',
+  'notifications.image_uri_4',
+  'notifications.image_uri_5',
+  'notifications.pdf_uri',
+  'notifications.id',
+].join(', ');
+const SENT_AT = 3;
+const NOTIFICATION_ID = 14;
 
 export interface EntryState {
   id: number;
@@ -19,20 +57,40 @@ export interface EntryState {
   code_template: number | null;
 }
 
-/** Rows per multi-row insert, and ids per `in` list: well inside both databases' parameter limits. */
-const CHUNK = 500;
 /** Attempts at finding a free second for a sender who sends several notifications at once. */
 const ATTEMPTS = 5;
 const SECOND = 1000;
 
-function chunks<T>(items: readonly T[]): T[][] {
-  const out: T[][] = [];
-  for (let i = 0; i < items.length; i += CHUNK) out.push(items.slice(i, i + CHUNK));
-  return out;
+/** The rows of `packed`: JSON text on SQLite, already parsed on PostgreSQL, null when there were none. */
+function unpack<T>(value: unknown): T[] {
+  if (typeof value === 'string') return JSON.parse(value) as T[];
+  return Array.isArray(value) ? (value as T[]) : [];
 }
 
 export class MailboxRepository {
-  constructor(private readonly db: Kysely<Database>) {}
+  private readonly postgres: boolean;
+
+  constructor(private readonly db: Kysely<Database>) {
+    this.postgres = db.getExecutor().adapter instanceof PostgresAdapter;
+  }
+
+  /**
+   * The selected rows packed by the database into one JSON array of arrays: for hundreds of rows, far
+   * cheaper for the drivers than an object per row. `columns` is SQL of ours, never input.
+   */
+  private packed(columns: string): RawBuilder<unknown> {
+    const list = sql.raw(columns);
+    return this.postgres
+      ? sql`json_agg(json_build_array(${list}))`
+      : sql`json_group_array(json_array(${list}))`;
+  }
+
+  /** The ids as one parameter, a set of rows in the query: one statement whatever their number. */
+  private idRows(ids: readonly number[]): RawBuilder<unknown> {
+    return this.postgres
+      ? sql`select unnest(${ids}::integer[]) as value`
+      : sql`select value from json_each(${JSON.stringify(ids)})`;
+  }
 
   /** Those of the residents that live in the residence. */
   async residentsIn(residentIds: readonly number[], residenceId: number): Promise<number[]> {
@@ -60,16 +118,19 @@ export class MailboxRepository {
   }
 
   /** The accepted family profiles of every resident of the residence. */
-  familyOfResidence(residenceId: number): Promise<Receiver[]> {
-    return this.db
+  async familyOfResidence(residenceId: number): Promise<Receiver[]> {
+    const row = await this.db
       .selectFrom('profiles')
       .innerJoin('residents', 'residents.id', 'profiles.resident_id')
-      .select(['profiles.id as profileId', 'profiles.user_id as userId'])
+      .select(this.packed('profiles.id, profiles.user_id').as('rows'))
       .where('profiles.type', '=', 'resident')
       .where('profiles.moderated', '=', 1)
       .where('residents.residence_id', '=', residenceId)
-      .orderBy('profiles.id')
-      .execute();
+      .executeTakeFirst();
+    // A residence is a thousand rows: sorted here, as they come nearly in order.
+    return unpack<[number, number]>(row?.rows)
+      .map(([profileId, userId]) => ({ profileId, userId }))
+      .sort((a, b) => a.profileId - b.profileId);
   }
 
   /** Those of the profiles that are accepted staff (responsible or professional) of the residence. */
@@ -113,10 +174,11 @@ export class MailboxRepository {
             .values({ ...notification, sent_at })
             .returning('id')
             .executeTakeFirstOrThrow();
-          for (const part of chunks(profileIds)) {
+          if (profileIds.length > 0) {
             await trx
               .insertInto('inbox_entries')
-              .values(part.map((profile_id) => ({ notification_id: id, profile_id })))
+              .columns(['notification_id', 'profile_id'])
+              .expression(sql`select ${id}, value from (${this.idRows(profileIds)}) as ids`)
               .execute();
           }
           await markUploadsReferenced(trx, uploadKeys);
@@ -133,17 +195,21 @@ export class MailboxRepository {
   /** Unread entries over each user's accepted profiles. */
   async unreadByUser(userIds: readonly number[]): Promise<Map<number, number>> {
     const counts = new Map<number, number>();
-    for (const part of chunks(userIds)) {
-      const rows = await this.db
-        .selectFrom('inbox_entries')
-        .innerJoin('profiles', 'profiles.id', 'inbox_entries.profile_id')
-        .select(['profiles.user_id', (eb) => eb.fn.countAll().as('unread')])
-        .where('profiles.user_id', 'in', part)
-        .where('profiles.moderated', '=', 1)
-        .where('inbox_entries.read_at', 'is', null)
-        .groupBy('profiles.user_id')
-        .execute();
-      for (const row of rows) counts.set(row.user_id, Number(row.unread));
+    if (userIds.length === 0) return counts;
+    // Counted per profile on the index of unread entries, then added up per user here.
+    const row = await this.db
+      .selectFrom('profiles')
+      .select(
+        this.packed(
+          'profiles.user_id, (select count(*) from inbox_entries ' +
+            'where inbox_entries.profile_id = profiles.id and inbox_entries.read_at is null)',
+        ).as('rows'),
+      )
+      .where(sql<boolean>`profiles.user_id in (${this.idRows(userIds)})`)
+      .where('profiles.moderated', '=', 1)
+      .executeTakeFirst();
+    for (const [userId, unread] of unpack<[number, number | string]>(row?.rows)) {
+      counts.set(userId, (counts.get(userId) ?? 0) + Number(unread));
     }
     return counts;
   }
@@ -153,17 +219,33 @@ export class MailboxRepository {
    * what it has fetched, so a read entry need not travel again, and a device that starts afresh counts
    * as unread exactly what the profile has not read.
    */
-  inbox(profileId: number): Promise<InboxRow[]> {
-    return this.db
+  async inbox(profileId: number): Promise<InboxRow[]> {
+    const row = await this.db
       .selectFrom('inbox_entries')
       .innerJoin('notifications', 'notifications.id', 'inbox_entries.notification_id')
-      .selectAll('notifications')
-      .select('inbox_entries.id as entry_id')
+      .select(this.packed(INBOX_FIELDS).as('entries'))
       .where('inbox_entries.profile_id', '=', profileId)
       .where('inbox_entries.read_at', 'is', null)
-      .orderBy('notifications.sent_at')
-      .orderBy('notifications.id')
-      .execute();
+      .executeTakeFirst();
+    const tuples = unpack<InboxTuple>(row?.entries);
+    // Sorted here: the rows come nearly in order, where the database would sort the whole inbox.
+    tuples.sort((a, b) => a[SENT_AT] - b[SENT_AT] || a[NOTIFICATION_ID] - b[NOTIFICATION_ID]);
+    return tuples.map((t) => ({
+      entry_id: t[0],
+      sender_profile_id: t[1],
+      recipients_type: t[2],
+      sent_at: t[3],
+      code_category: t[4],
+      code_template: t[5],
+      code_option: t[6],
+      text: t[7],
+      image_uri: t[8],
+      image_uri_2: t[9],
+      image_uri_3: t[10],
+      image_uri_4: t[11],
+      image_uri_5: t[12],
+      pdf_uri: t[13],
+    }));
   }
 
   /** The entry, only when it is in the profile's inbox. */

@@ -9,11 +9,12 @@ export class EmbeddedPush implements PushService {
 
   async wake(profileId: number, userId: number, unread: number): Promise<void> {
     this.kept.push({ profileId, userId, unread });
-    if (this.kept.length > KEPT) this.kept.splice(0, this.kept.length - KEPT);
+    // Trimmed now and then, not at every wake-up: a fan-out hands a thousand at once.
+    if (this.kept.length >= 2 * KEPT) this.kept.splice(0, this.kept.length - KEPT);
   }
 
   /** Oldest first. */
   recent(): Wake[] {
-    return [...this.kept];
+    return this.kept.slice(-KEPT);
   }
 }

@@ -1,0 +1,284 @@
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { FastifyInstance } from 'fastify';
+import { sql, type Kysely } from 'kysely';
+import { loadConfig, type Config, type DatabaseConfig } from '../../server/src/config.ts';
+import { openDatabase, type DatabaseConnection } from '../../server/src/db/connection.ts';
+import {
+  buildProfile,
+  buildResidence,
+  buildResident,
+  buildUser,
+  FACTORY_PASSWORD,
+} from '../../server/src/db/factories.ts';
+import { migrateToLatest } from '../../server/src/db/migrations.ts';
+import type { Database, ProfileRow, ResidenceRow, UserRow } from '../../server/src/db/types.ts';
+import { SESSION_COOKIE } from '../../server/src/http/session.ts';
+import type { ApiInstance } from '../../server/src/http/types.ts';
+import { buildServer } from '../../server/src/server.ts';
+import { systemClock } from '../../server/src/services/clock.ts';
+import type { ServerServices } from '../../server/src/services/index.ts';
+import { EmbeddedMailer } from '../../server/src/services/mail/embedded.ts';
+import { MailOutboxRepository } from '../../server/src/services/mail/repository.ts';
+import { testPasswordHasher } from '../../server/src/services/passwords.ts';
+import { EmbeddedPush } from '../../server/src/services/push/embedded.ts';
+import { systemRandom } from '../../server/src/services/random.ts';
+import { LocalDiskStorage } from '../../server/src/services/storage/local-disk.ts';
+
+// What the server figures share: a fresh database, a residence full of families, the real server
+// listening on loopback, and load from a separate process so that it does not share the event loop.
+
+export interface FigureOptions {
+  /** A PostgreSQL address: the figures run on it too, in a schema of their own. */
+  pg?: string;
+  log: (line: string) => void;
+}
+
+export interface Figure {
+  name: string;
+  value: number;
+  unit: string;
+  target: string;
+  pass: boolean;
+  extra?: string[];
+}
+
+export type DatabaseKind = 'sqlite' | 'postgres';
+
+/** The production default: what a deployed server logs. */
+export const LOG_LEVEL = 'warn';
+
+export interface BenchDatabase {
+  kind: DatabaseKind;
+  connection: DatabaseConnection;
+  db: Kysely<Database>;
+  config: DatabaseConfig;
+  dataDir: string;
+  dispose(): Promise<void>;
+}
+
+export async function openBenchDatabase(kind: DatabaseKind, pgUrl?: string): Promise<BenchDatabase> {
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'orvana-bench-'));
+  const removeDir = () => rmSync(dataDir, { recursive: true, force: true });
+  if (kind === 'sqlite') {
+    const config: DatabaseConfig = { kind: 'sqlite', file: path.join(dataDir, 'orvana.sqlite') };
+    const connection = await openDatabase({ database: config });
+    await migrateToLatest(connection);
+    return {
+      kind,
+      connection,
+      db: connection.db,
+      config,
+      dataDir,
+      dispose: async () => {
+        await connection.close();
+        removeDir();
+      },
+    };
+  }
+  if (!pgUrl) throw new Error('No PostgreSQL address given');
+  const schema = `bench_${process.pid}_${systemRandom.code(6).toLowerCase()}`;
+  const admin = await openDatabase({ database: { kind: 'postgres', url: pgUrl } });
+  await sql`create schema ${sql.id(schema)}`.execute(admin.db);
+  const config: DatabaseConfig = { kind: 'postgres', url: pgUrl, schema };
+  const connection = await openDatabase({ database: config });
+  await migrateToLatest(connection);
+  return {
+    kind,
+    connection,
+    db: connection.db,
+    config,
+    dataDir,
+    dispose: async () => {
+      await connection.close();
+      await sql`drop schema ${sql.id(schema)} cascade`.execute(admin.db);
+      await admin.close();
+      removeDir();
+    },
+  };
+}
+
+export interface Person {
+  user: UserRow;
+  profile: ProfileRow;
+}
+
+export interface ResidenceWorld {
+  residence: ResidenceRow;
+  /** The residence's responsible, who may write to the whole residence. */
+  responsible: Person;
+  /** One family profile (and user) per resident, in the order made. */
+  families: Person[];
+}
+
+/** A residence with its responsible and `residents` residents, each with an accepted family profile. */
+export async function buildResidenceWorld(db: Kysely<Database>, residents: number): Promise<ResidenceWorld> {
+  // One hash for everyone: the factories would otherwise hash once per user.
+  const password_hash = await testPasswordHasher.hash(FACTORY_PASSWORD);
+  const residence = await buildResidence(db);
+  const responsibleUser = await buildUser(db, { password_hash });
+  const responsible = {
+    user: responsibleUser,
+    profile: await buildProfile(db, {
+      type: 'responsible',
+      user_id: responsibleUser.id,
+      residence_id: residence.id,
+    }),
+  };
+  const families: Person[] = [];
+  const BATCH = 10;
+  for (let i = 0; i < residents; i += BATCH) {
+    const batch = Array.from({ length: Math.min(BATCH, residents - i) }, async () => {
+      const user = await buildUser(db, { password_hash });
+      const resident = await buildResident(db, { residence_id: residence.id });
+      const profile = await buildProfile(db, {
+        type: 'resident',
+        user_id: user.id,
+        resident_id: resident.id,
+      });
+      return { user, profile };
+    });
+    families.push(...(await Promise.all(batch)));
+  }
+  return { residence, responsible, families };
+}
+
+export interface RunningServer {
+  app: ApiInstance;
+  url: string;
+  close(): Promise<void>;
+}
+
+export function benchConfig(bench: BenchDatabase): Config {
+  return {
+    ...loadConfig({
+      DATA_DIR: bench.dataDir,
+      LOG_LEVEL,
+      APP_DIST: path.join(bench.dataDir, 'no-app'),
+      SEED: 'off',
+    }),
+    database: bench.config,
+  };
+}
+
+/** The real server, as the production entry point builds it, on a free loopback port. */
+export async function startServer(bench: BenchDatabase): Promise<RunningServer> {
+  const config = benchConfig(bench);
+  const db = bench.db;
+  const mailer = new EmbeddedMailer(config.mailFrom, new MailOutboxRepository(db), systemClock);
+  const services: ServerServices = {
+    database: bench.connection,
+    mailer,
+    outbox: mailer,
+    clock: systemClock,
+    random: systemRandom,
+    hasher: testPasswordHasher,
+    storage: new LocalDiskStorage(config.filesDir, systemRandom),
+    push: new EmbeddedPush(),
+  };
+  const app = await buildServer(config, services);
+  const url = await listen(app);
+  return { app, url, close: () => app.close() };
+}
+
+export async function listen(app: FastifyInstance): Promise<string> {
+  const address = await app.listen({ host: '127.0.0.1', port: 0 });
+  return address.replace('localhost', '127.0.0.1');
+}
+
+/** Logs in through the API; answers the `cookie` header of the session. */
+export async function sessionCookie(app: ApiInstance, email: string): Promise<string> {
+  const reply = await app.inject({
+    method: 'POST',
+    url: '/orvana/login',
+    payload: { email, password: FACTORY_PASSWORD },
+  });
+  const cookie = reply.cookies.find((c) => c.name === SESSION_COOKIE);
+  if (reply.statusCode !== 200 || !cookie) throw new Error(`Login of ${email} failed: ${reply.statusCode}`);
+  return `${SESSION_COOKIE}=${cookie.value}`;
+}
+
+export interface LoadResult {
+  requestsPerSecond: number;
+  p50: number;
+  p99: number;
+  /** Replies that were not 2xx, and failed connections. */
+  failures: number;
+}
+
+interface AutocannonJson {
+  requests: { average: number };
+  latency: { p50: number; p99: number };
+  non2xx: number;
+  errors: number;
+  timeouts: number;
+}
+
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+const AUTOCANNON = path.join(ROOT, 'node_modules/autocannon/autocannon.js');
+
+/** Load from a child process, so that the load generator does not take the server's event loop. */
+export function load(
+  url: string,
+  headers: Record<string, string>,
+  seconds: number,
+  connections = 100,
+): Promise<LoadResult> {
+  const args = [AUTOCANNON, '-j', '-c', String(connections), '-d', String(seconds)];
+  for (const [name, value] of Object.entries(headers)) args.push('-H', `${name}=${value}`);
+  args.push(url);
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, args, { stdio: ['ignore', 'pipe', 'pipe'] });
+    let out = '';
+    let err = '';
+    child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (err += chunk.toString()));
+    child.on('error', reject);
+    child.on('close', (code) => {
+      if (code !== 0) return reject(new Error(`load generator failed (${code}): ${err}`));
+      const result = JSON.parse(out) as AutocannonJson;
+      resolve({
+        requestsPerSecond: result.requests.average,
+        p50: result.latency.p50,
+        p99: result.latency.p99,
+        failures: result.non2xx + result.errors + result.timeouts,
+      });
+    });
+  });
+}
+
+export function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+export const round = (value: number, digits = 2) => Number(value.toFixed(digits));
+
+/** The databases a run covers: SQLite always, PostgreSQL when an address is given. */
+export function databasesOf(options: FigureOptions): DatabaseKind[] {
+  return options.pg ? ['sqlite', 'postgres'] : ['sqlite'];
+}
+
+/** Runs a figure script on its own: prints its figures, fails when a target is missed. */
+export async function runAlone(run: (options: FigureOptions) => Promise<Figure[]>): Promise<void> {
+  const figures = await run({
+    pg: process.env.TEST_DATABASE_URL || undefined,
+    log: (line) => console.log(line),
+  });
+  for (const figure of figures) {
+    console.log(
+      `${figure.name}: ${figure.value} ${figure.unit} (${figure.target})${figure.pass ? '' : ' MISSED'}`,
+    );
+    for (const line of figure.extra ?? []) console.log(`  ${line}`);
+  }
+  if (figures.some((f) => !f.pass)) process.exitCode = 1;
+}
+
+/** True when the module is the script node was started with. */
+export function isMain(moduleUrl: string): boolean {
+  return process.argv[1] !== undefined && path.resolve(process.argv[1]) === fileURLToPath(moduleUrl);
+}
