@@ -116,6 +116,8 @@ export async function login(
   await openLogin(page);
   await submitLogin(page, email, options);
   await expect(page).toHaveURL(/#profiles$/);
+  // As a person would: the list is on screen (its fetch has ended) before anything else happens.
+  await expect(page.locator('#body .profiles-hello')).toBeVisible();
 }
 
 /** A text of the app's catalogue for `code`, by its key ("login.reset"). */
