@@ -62,9 +62,8 @@ export interface BenchDatabase {
 
 export async function openBenchDatabase(kind: DatabaseKind, pgUrl?: string): Promise<BenchDatabase> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'orvana-bench-'));
-  const removeDir = () => rmSync(dataDir, { recursive: true, force: true });
-  if (kind === 'sqlite') {
-    const config: DatabaseConfig = { kind: 'sqlite', file: path.join(dataDir, 'orvana.sqlite') };
+  // Opens and migrates the bench's database; disposing closes it, runs `after` and removes the folder.
+  const open = async (config: DatabaseConfig, after = async () => {}): Promise<BenchDatabase> => {
     const connection = await openDatabase({ database: config });
     await migrateToLatest(connection);
     return {
@@ -75,30 +74,20 @@ export async function openBenchDatabase(kind: DatabaseKind, pgUrl?: string): Pro
       dataDir,
       dispose: async () => {
         await connection.close();
-        removeDir();
+        await after();
+        rmSync(dataDir, { recursive: true, force: true });
       },
     };
-  }
+  };
+  if (kind === 'sqlite') return open({ kind: 'sqlite', file: path.join(dataDir, 'orvana.sqlite') });
   if (!pgUrl) throw new Error('No PostgreSQL address given');
   const schema = `bench_${process.pid}_${systemRandom.code(6).toLowerCase()}`;
   const admin = await openDatabase({ database: { kind: 'postgres', url: pgUrl } });
   await sql`create schema ${sql.id(schema)}`.execute(admin.db);
-  const config: DatabaseConfig = { kind: 'postgres', url: pgUrl, schema };
-  const connection = await openDatabase({ database: config });
-  await migrateToLatest(connection);
-  return {
-    kind,
-    connection,
-    db: connection.db,
-    config,
-    dataDir,
-    dispose: async () => {
-      await connection.close();
-      await sql`drop schema ${sql.id(schema)} cascade`.execute(admin.db);
-      await admin.close();
-      removeDir();
-    },
-  };
+  return open({ kind: 'postgres', url: pgUrl, schema }, async () => {
+    await sql`drop schema ${sql.id(schema)} cascade`.execute(admin.db);
+    await admin.close();
+  });
 }
 
 export interface Person {

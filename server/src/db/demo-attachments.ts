@@ -1,9 +1,8 @@
 import sharp from 'sharp';
+import { FONT, tree } from './demo-pictures.ts';
 
 // What the demo's staff attached to a notification: two photos of the week, drawn here in flat
 // shapes (1200 × 900), and the activities programme as a one-page PDF written by hand.
-
-const FONT = "'DejaVu Sans', 'Liberation Sans', Arial, sans-serif";
 
 /** A seated person seen from the front: body, head, hair. */
 function person(x: number, y: number, body: string, hair: string, scale = 1): string {
@@ -11,13 +10,6 @@ function person(x: number, y: number, body: string, hair: string, scale = 1): st
   return `<rect x="${x - s(34)}" y="${y - s(30)}" width="${s(68)}" height="${s(96)}" rx="${s(30)}" fill="${body}"/>
   <circle cx="${x}" cy="${y - s(62)}" r="${s(30)}" fill="#f1c9a5"/>
   <path d="M${x - s(31)} ${y - s(64)} a ${s(31)} ${s(31)} 0 0 1 ${s(62)} 0 q ${s(-30)} ${s(-14)} ${s(-62)} 0 z" fill="${hair}"/>`;
-}
-
-function tree(x: number, ground: number, size: number, leaves: string): string {
-  return `<rect x="${x - size * 0.09}" y="${ground - size}" width="${size * 0.18}" height="${size}" fill="#7a4a2a"/>
-  <circle cx="${x}" cy="${ground - size * 1.15}" r="${size * 0.6}" fill="${leaves}"/>
-  <circle cx="${x - size * 0.42}" cy="${ground - size * 0.85}" r="${size * 0.4}" fill="${leaves}"/>
-  <circle cx="${x + size * 0.42}" cy="${ground - size * 0.85}" r="${size * 0.4}" fill="${leaves}"/>`;
 }
 
 /** An afternoon in the garden: tea under the parasol, a bench, flower beds, autumn trees. */

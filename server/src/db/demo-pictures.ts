@@ -2,9 +2,10 @@ import sharp from 'sharp';
 
 // The demo residence's own artwork, drawn here in flat shapes and rendered by sharp at seed time.
 
-const FONT = "'DejaVu Sans', 'Liberation Sans', Arial, sans-serif";
+export const FONT = "'DejaVu Sans', 'Liberation Sans', Arial, sans-serif";
 
-function tree(x: number, ground: number, size: number, leaves: string): string {
+/** A round-crowned tree standing on `ground`. */
+export function tree(x: number, ground: number, size: number, leaves: string): string {
   return `<rect x="${x - size * 0.08}" y="${ground - size * 0.9}" width="${size * 0.16}" height="${size * 0.9}" fill="#7a4a2a"/>
   <circle cx="${x}" cy="${ground - size * 1.05}" r="${size * 0.55}" fill="${leaves}"/>
   <circle cx="${x - size * 0.35}" cy="${ground - size * 0.8}" r="${size * 0.38}" fill="${leaves}"/>
