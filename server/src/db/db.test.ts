@@ -5,6 +5,7 @@ import { systemRandom } from '../services/random.ts';
 import { LocalDiskStorage } from '../services/storage/local-disk.ts';
 import { openTestDatabase, TEST_DATABASES } from '../test-support/harness.ts';
 import { buildProfile, buildResident, buildUser } from './factories.ts';
+import { prepareQuery } from './prepared.ts';
 import { resetData } from './reset.ts';
 import { DEMO_ACCOUNTS, isDatabaseEmpty, seedDemo } from './seed.ts';
 
@@ -188,5 +189,37 @@ describe.each(TEST_DATABASES)('database on $name', (database) => {
         const again = await db.selectFrom('residences').select('id').orderBy('id').execute();
         expect(again.map((r) => r.id)).toEqual([1, 2]);
       }),
+  );
+
+  it.skipIf(!database.available)('runs a query compiled once with each call’s own values', () =>
+    withDatabase(async ({ connection: { db } }) => {
+      const ana = await buildUser(db, { name: 'Ana', surname: 'Puig' });
+      const bea = await buildUser(db, { name: 'Bea', surname: 'Puig' });
+      await buildUser(db, { name: 'Bea', surname: 'Soler' });
+      // The surname is a constant of the query; the id bound and the name are the call's.
+      const named = prepareQuery(
+        db,
+        (name: string, fromId: number) =>
+          db
+            .selectFrom('users')
+            .select('id')
+            .where('surname', '=', 'Puig')
+            .where('name', '=', name)
+            .where('id', '>=', fromId)
+            .orderBy('id'),
+        2,
+      );
+      expect(await named('Bea', 0)).toEqual([{ id: bea.id }]);
+      expect(await named('Ana', ana.id)).toEqual([{ id: ana.id }]);
+      expect(await named('Ana', ana.id + 1)).toEqual([]);
+      // A value used for anything but a value of the query is refused when it is compiled.
+      expect(() =>
+        prepareQuery(
+          db,
+          (name: string) => db.selectFrom('users').select('id').where('name', '=', `${name}!`),
+          1,
+        ),
+      ).toThrow(/do not reach the query/);
+    }),
   );
 });

@@ -3,6 +3,7 @@ import { Type } from 'typebox';
 import type { AppContext } from '../context.ts';
 import type { ProfileRow } from '../db/types.ts';
 import { HttpError, MESSAGES } from './errors.ts';
+import { profileIdHeader } from './session.ts';
 import type { ApiInstance } from './types.ts';
 
 export const PROFILE_ID_REQUIRED = 'PROFILE-ID REQUIRED';
@@ -18,10 +19,13 @@ export const ProfileIdHeaders = Type.Object({ 'profile-id': Type.Optional(Type.S
 export function registerProfileGuard(api: ApiInstance, ctx: AppContext): void {
   api.decorateRequest('profile', null);
   api.addHook('onRequest', async (request) => {
-    const header = request.headers['profile-id'];
-    if (header === undefined) return;
-    const text = Array.isArray(header) ? header.join(',') : header;
-    request.profile = await ctx.profileAccess.actingProfile(request.user, text);
+    if (request.headers['profile-id'] === undefined) return;
+    // The session's query has looked the profile up already.
+    request.profile = ctx.profileAccess.actingProfileOf(
+      request.user,
+      profileIdHeader(request),
+      request.profileOfUser,
+    );
   });
 }
 

@@ -2,6 +2,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Config } from '../config.ts';
 import type { AppContext } from '../context.ts';
 import type { ProfileRow, UserRow } from '../db/types.ts';
+import { profileIdOf } from '../routes/profiles/access.ts';
 import { PERSISTENT_SESSION_MS } from '../routes/session/service.ts';
 import { HttpError, MESSAGES } from './errors.ts';
 import type { ApiInstance } from './types.ts';
@@ -14,6 +15,8 @@ declare module 'fastify' {
     sessionId: string | null;
     /** The profile named by a valid `Profile-Id` header, if any. */
     profile: ProfileRow | null;
+    /** The user's profile of the id in `Profile-Id`, looked up with the session; null when none. */
+    profileOfUser: ProfileRow | null;
   }
 }
 
@@ -25,15 +28,24 @@ const COOKIE_PATH = '/orvana';
 export function registerSessions(api: ApiInstance, ctx: AppContext): void {
   api.decorateRequest('user', null);
   api.decorateRequest('sessionId', null);
+  api.decorateRequest('profileOfUser', null);
   api.addHook('onRequest', async (request) => {
     const token = request.cookies[SESSION_COOKIE];
     if (!token) return;
-    const found = await ctx.sessions.resolve(token);
+    const found = await ctx.sessions.resolve(token, profileIdOf(profileIdHeader(request)));
     if (found) {
       request.user = found.user;
       request.sessionId = found.sessionId;
+      request.profileOfUser = found.profile;
     }
   });
+}
+
+/** The `Profile-Id` header as one text ('' when absent). */
+export function profileIdHeader(request: FastifyRequest): string {
+  const header = request.headers['profile-id'];
+  if (header === undefined) return '';
+  return Array.isArray(header) ? header.join(',') : header;
 }
 
 /** Route hook: only a live session may go on. */

@@ -14,6 +14,7 @@ import type { AppContext } from '../../context.ts';
 import type { ApiInstance, ApiPlugin } from '../../http/types.ts';
 
 const EntryParams = Type.Object({ id: Type.Integer({ minimum: 1, maximum: 2147483647 }) });
+const JSON_TYPE = 'application/json; charset=utf-8';
 const ERRORS = { 400: ErrorReply, 401: ErrorReply, 403: ErrorReply, 404: ErrorReply };
 
 export const mailboxRoutes: ApiPlugin = async (api, { ctx }) => {
@@ -23,7 +24,11 @@ export const mailboxRoutes: ApiPlugin = async (api, { ctx }) => {
       onRequest: requireProfile,
       schema: { headers: ProfileIdHeaders, response: { 200: InboxReply, ...ERRORS } },
     },
-    async (request) => ctx.mailbox.inbox(actingProfile(request)),
+    // The database writes the reply's JSON; a string with a JSON type goes out as it is.
+    async (request, reply) => {
+      const text = await ctx.mailbox.inbox(actingProfile(request));
+      return reply.type(JSON_TYPE).send(text as unknown as InboxReply);
+    },
   );
 
   api.post(

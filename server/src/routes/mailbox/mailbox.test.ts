@@ -369,6 +369,7 @@ describe.each(TEST_DATABASES)('mailbox on $name', (database) => {
         .execute();
       const reply = await inbox(w.anaRelative);
       expect(reply.statusCode).toBe(200);
+      expect(reply.headers['content-type']).toBe('application/json; charset=utf-8');
       expect(reply.json()).toEqual([
         {
           id: entries[1].id,

@@ -1,5 +1,6 @@
 import { PostgresAdapter, sql, type Kysely, type RawBuilder } from 'kysely';
 import { isUniqueViolation } from '../../db/errors.ts';
+import { prepareQuery } from '../../db/prepared.ts';
 import type { Database, NewNotification, NotificationRow } from '../../db/types.ts';
 import { markUploadsReferenced } from '../files/repository.ts';
 
@@ -9,14 +10,15 @@ export interface Receiver {
   userId: number;
 }
 
-export type InboxRow = Omit<NotificationRow, 'id'> & { entry_id: number };
-
-/** An inbox row as the database packs it: the fields of `InboxRow` in the order of `INBOX_FIELDS`. */
-type InboxTuple = [
+/** The columns of a notification as `notifications` packs them, in the order of `PackedNotification`. */
+const NOTIFICATION_COLUMNS =
+  'id, sender_profile_id, recipients_type, sent_at, code_category, code_template, code_option, text, ' +
+  'image_uri, image_uri_2, image_uri_3, image_uri_4, image_uri_5, pdf_uri';
+type PackedNotification = [
   number,
   number,
   NotificationRow['recipients_type'],
-  number,
+  number | string,
   NotificationRow['code_category'],
   number | null,
   string | null,
@@ -27,27 +29,10 @@ type InboxTuple = [
   string | null,
   string | null,
   string | null,
-  number,
 ];
-const INBOX_FIELDS = [
-  'inbox_entries.id',
-  'notifications.sender_profile_id',
-  'notifications.recipients_type',
-  'notifications.sent_at',
-  'notifications.code_category',
-  'notifications.code_template',
-  'notifications.code_option',
-  'notifications.text',
-  'notifications.image_uri',
-  'notifications.image_uri_2',
-  'notifications.image_uri_3',
-  'notifications.image_uri_4',
-  'notifications.image_uri_5',
-  'notifications.pdf_uri',
-  'notifications.id',
-].join(', ');
-const SENT_AT = 3;
-const NOTIFICATION_ID = 14;
+
+/** An unread entry of an inbox: its id and its notification's. */
+export type UnreadEntry = [entryId: number, notificationId: number];
 
 export interface EntryState {
   id: number;
@@ -69,9 +54,21 @@ function unpack<T>(value: unknown): T[] {
 
 export class MailboxRepository {
   private readonly postgres: boolean;
+  /** The inbox is the request every device repeats. */
+  private readonly unread;
 
   constructor(private readonly db: Kysely<Database>) {
     this.postgres = db.getExecutor().adapter instanceof PostgresAdapter;
+    this.unread = prepareQuery(
+      db,
+      (profileId: number) =>
+        db
+          .selectFrom('inbox_entries')
+          .select(this.packed('id, notification_id').as('entries'))
+          .where('profile_id', '=', profileId)
+          .where('read_at', 'is', null),
+      1,
+    );
   }
 
   /**
@@ -215,26 +212,28 @@ export class MailboxRepository {
   }
 
   /**
-   * The profile's inbox entries not yet read, each with its notification, oldest first. A device keeps
-   * what it has fetched, so a read entry need not travel again, and a device that starts afresh counts
-   * as unread exactly what the profile has not read.
+   * The profile's inbox entries not yet read. A device keeps what it has fetched, so a read entry need
+   * not travel again, and a device that starts afresh counts as unread exactly what the profile has not
+   * read. The index of unread entries answers it alone, without reading a notification.
    */
-  async inbox(profileId: number): Promise<InboxRow[]> {
+  async unreadEntries(profileId: number): Promise<UnreadEntry[]> {
+    const [row] = await this.unread(profileId);
+    return unpack<UnreadEntry>(row?.entries);
+  }
+
+  /** The notifications of those ids that exist, in no particular order. */
+  async notifications(ids: readonly number[]): Promise<NotificationRow[]> {
+    if (ids.length === 0) return [];
     const row = await this.db
-      .selectFrom('inbox_entries')
-      .innerJoin('notifications', 'notifications.id', 'inbox_entries.notification_id')
-      .select(this.packed(INBOX_FIELDS).as('entries'))
-      .where('inbox_entries.profile_id', '=', profileId)
-      .where('inbox_entries.read_at', 'is', null)
+      .selectFrom('notifications')
+      .select(this.packed(NOTIFICATION_COLUMNS).as('rows'))
+      .where(sql<boolean>`id in (${this.idRows(ids)})`)
       .executeTakeFirst();
-    const tuples = unpack<InboxTuple>(row?.entries);
-    // Sorted here: the rows come nearly in order, where the database would sort the whole inbox.
-    tuples.sort((a, b) => a[SENT_AT] - b[SENT_AT] || a[NOTIFICATION_ID] - b[NOTIFICATION_ID]);
-    return tuples.map((t) => ({
-      entry_id: t[0],
+    return unpack<PackedNotification>(row?.rows).map((t) => ({
+      id: t[0],
       sender_profile_id: t[1],
       recipients_type: t[2],
-      sent_at: t[3],
+      sent_at: Number(t[3]),
       code_category: t[4],
       code_template: t[5],
       code_option: t[6],

@@ -1,7 +1,6 @@
 import {
   MAILBOX_FAILURE,
   type ConfirmationReply,
-  type NotificationRecord,
   type OutboxBody,
   type OutboxReply,
   type RecipientsType,
@@ -12,37 +11,19 @@ import { can, type Right } from '../../http/rights.ts';
 import type { Clock } from '../../services/clock.ts';
 import type { PushService } from '../../services/push/index.ts';
 import { uploadKeyOf } from '../files/paths.ts';
-import type { InboxRow, MailboxRepository, Receiver } from './repository.ts';
+import { FILE_KEYS, formatTimestamp, InboxRecords } from './records.ts';
+import type { MailboxRepository, Receiver } from './repository.ts';
 import type { TemplateCatalogue } from './templates.ts';
 
 export const ENTRY_NOT_FOUND = 'NOTIFICATION NOT FOUND';
 
 const MAX_ID = 2147483647;
-const FILE_KEYS = [
-  'image_uri',
-  'image_uri_2',
-  'image_uri_3',
-  'image_uri_4',
-  'image_uri_5',
-  'pdf_uri',
-] as const;
 
 const RIGHT_TO_SEND: Record<RecipientsType, Right> = {
   resident: 'notifyResidents',
   residence: 'notifyResidence',
   professional: 'notifyStaff',
 };
-
-const pad = (n: number) => (n < 10 ? `0${n}` : `${n}`);
-
-/** UTC "YYYY-MM-DD HH:mm:ss", which sorts as text in time order. */
-export function formatTimestamp(ms: number): string {
-  // Built from the parts: an inbox formats hundreds at a time, and this is thrice as fast.
-  const d = new Date(ms);
-  const year = d.getUTCFullYear();
-  if (year < 1000 || year > 9999) return d.toISOString().slice(0, 19).replace('T', ' ');
-  return `${year}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}:${pad(d.getUTCSeconds())}`;
-}
 
 type Content = Omit<NewNotification, 'sender_profile_id' | 'recipients_type' | 'sent_at'>;
 
@@ -54,6 +35,8 @@ export interface Sent {
 
 /** Inboxes, the outbox fan-out, read marks and the answers to yes/no questions. */
 export class MailboxService {
+  private readonly records = new InboxRecords();
+
   constructor(
     private readonly mailbox: MailboxRepository,
     private readonly templates: TemplateCatalogue,
@@ -61,9 +44,11 @@ export class MailboxService {
     private readonly clock: Clock,
   ) {}
 
-  async inbox(profile: ProfileRow): Promise<NotificationRecord[]> {
+  /** The inbox reply, as JSON text. */
+  async inbox(profile: ProfileRow): Promise<string> {
     if (!can(profile, 'readInbox')) throw new HttpError(403, MESSAGES.forbidden);
-    return (await this.mailbox.inbox(profile.id)).map(toRecord);
+    const entries = await this.mailbox.unreadEntries(profile.id);
+    return this.records.reply(entries, (ids) => this.mailbox.notifications(ids));
   }
 
   /**
@@ -220,27 +205,4 @@ function isJsonObject(text: string): boolean {
   } catch {
     return false;
   }
-}
-
-function toRecord(row: InboxRow): NotificationRecord {
-  const record: NotificationRecord = {
-    id: row.entry_id,
-    sender: row.sender_profile_id,
-    recipientsType: row.recipients_type,
-    timestamp: formatTimestamp(row.sent_at),
-    codeCategory: row.code_category,
-    codeTemplate: row.code_template ?? '',
-    codeOption: row.code_option === null ? '' : optionCodes(row.code_option),
-    text: row.text,
-  };
-  for (const key of FILE_KEYS) {
-    const value = row[key];
-    if (value) record[key] = value;
-  }
-  return record;
-}
-
-function optionCodes(json: string): string[] {
-  const value: unknown = JSON.parse(json);
-  return Array.isArray(value) ? value.filter((code): code is string => typeof code === 'string') : [];
 }

@@ -1,22 +1,84 @@
 import type { Kysely } from 'kysely';
-import type { Database, SessionRow, UserRow } from '../../db/types.ts';
+import { prepareQuery } from '../../db/prepared.ts';
+import type { Database, ProfileRow, SessionRow, UserRow } from '../../db/types.ts';
+
+/** The session's user and that user's profile of an id, in one row (profile columns null when none). */
+function liveUserQuery(db: Kysely<Database>) {
+  return (id: string, now: number, profileId: number) =>
+    db
+      .selectFrom('sessions')
+      .innerJoin('users', 'users.id', 'sessions.user_id')
+      .leftJoin('profiles', (join) =>
+        join.onRef('profiles.user_id', '=', 'users.id').on('profiles.id', '=', profileId),
+      )
+      .selectAll('users')
+      .select([
+        'profiles.id as profile_id',
+        'profiles.type as profile_type',
+        'profiles.moderated as profile_moderated',
+        'profiles.moderation_code as profile_moderation_code',
+        'profiles.residence_id as profile_residence_id',
+        'profiles.resident_id as profile_resident_id',
+        'profiles.legal_tutor as profile_legal_tutor',
+        'profiles.relationship as profile_relationship',
+        'profiles.created_at as profile_created_at',
+      ])
+      .where('sessions.id', '=', id)
+      .where('sessions.expires_at', '>', now);
+}
 
 export class SessionsRepository {
-  constructor(private readonly db: Kysely<Database>) {}
+  /** Every API request with a cookie asks it. */
+  private readonly liveUser;
+
+  constructor(private readonly db: Kysely<Database>) {
+    this.liveUser = prepareQuery(db, liveUserQuery(db), 3);
+  }
 
   async create(session: SessionRow): Promise<void> {
     await this.db.insertInto('sessions').values(session).execute();
   }
 
-  /** The session's user, when the session exists and has not expired. */
-  async findLiveUser(id: string, now: number): Promise<UserRow | undefined> {
-    return this.db
-      .selectFrom('sessions')
-      .innerJoin('users', 'users.id', 'sessions.user_id')
-      .selectAll('users')
-      .where('sessions.id', '=', id)
-      .where('sessions.expires_at', '>', now)
-      .executeTakeFirst();
+  /**
+   * The session's user, when the session exists and has not expired, with that user's profile of the
+   * given id (null when the user has none of that id): one query for what every request in a
+   * profile's name needs first.
+   */
+  async findLiveUser(
+    id: string,
+    now: number,
+    profileId: number | null = null,
+  ): Promise<{ user: UserRow; profile: ProfileRow | null } | undefined> {
+    const [row] = await this.liveUser(id, now, profileId ?? 0);
+    if (!row) return undefined;
+    const {
+      profile_id,
+      profile_type,
+      profile_moderated,
+      profile_moderation_code,
+      profile_residence_id,
+      profile_resident_id,
+      profile_legal_tutor,
+      profile_relationship,
+      profile_created_at,
+      ...user
+    } = row;
+    const profile =
+      profile_id === null || profile_type === null
+        ? null
+        : {
+            id: profile_id,
+            user_id: user.id,
+            type: profile_type,
+            moderated: profile_moderated ?? 0,
+            moderation_code: profile_moderation_code,
+            residence_id: profile_residence_id,
+            resident_id: profile_resident_id,
+            legal_tutor: profile_legal_tutor ?? 0,
+            relationship: profile_relationship,
+            created_at: profile_created_at ?? 0,
+          };
+    return { user, profile };
   }
 
   async delete(id: string): Promise<void> {

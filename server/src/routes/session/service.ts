@@ -1,5 +1,5 @@
 import { LOGIN_FAILURE } from '@orvana/api';
-import type { UserRow } from '../../db/types.ts';
+import type { ProfileRow, UserRow } from '../../db/types.ts';
 import { HttpError } from '../../http/errors.ts';
 import type { Clock } from '../../services/clock.ts';
 import { normaliseEmail } from '../../services/email-address.ts';
@@ -67,12 +67,15 @@ export class SessionService {
     return { user, token, persistent: remember };
   }
 
-  /** The live session of a cookie's token, if any. */
-  async resolve(token: string): Promise<{ sessionId: string; user: UserRow } | null> {
+  /** The live session of a cookie's token, if any, with the user's profile of that id when one is asked. */
+  async resolve(
+    token: string,
+    profileId: number | null = null,
+  ): Promise<{ sessionId: string; user: UserRow; profile: ProfileRow | null } | null> {
     if (!TOKEN_PATTERN.test(token)) return null;
     const sessionId = hashToken(token);
-    const user = await this.sessions.findLiveUser(sessionId, this.clock.now());
-    return user ? { sessionId, user } : null;
+    const found = await this.sessions.findLiveUser(sessionId, this.clock.now(), profileId);
+    return found ? { sessionId, ...found } : null;
   }
 
   async end(sessionId: string): Promise<void> {
