@@ -104,5 +104,13 @@ describe('inbox replies', () => {
     );
     expect(smallLoads).toEqual([[1], [3], [1]]);
     expect(parsed(again).map((r) => r.id)).toEqual([10, 30]);
+
+    // Two fetches that both miss a notification write it twice; it takes its room once.
+    const two = new InboxRecords(Math.ceil(first.length * 2.2));
+    const { loads: twoLoads, load: twoLoad } = store(rows);
+    await Promise.all([two.reply([[10, 1]], twoLoad), two.reply([[11, 1]], twoLoad)]);
+    await two.reply([[30, 3]], twoLoad);
+    await two.reply([[12, 1]], twoLoad);
+    expect(twoLoads).toEqual([[1], [1], [3]]);
   });
 });

@@ -105,6 +105,12 @@ export class InboxRecords {
 
   private keep(id: number, written: Written): void {
     if (written.rest.length > this.limit) return;
+    // Two fetches that both missed it write it twice; it counts once.
+    const before = this.written.get(id);
+    if (before) {
+      this.written.delete(id);
+      this.size -= before.rest.length;
+    }
     this.size += written.rest.length;
     this.written.set(id, written);
     for (const [oldId, old] of this.written) {
