@@ -11,6 +11,7 @@ import { setPlatform, type PlatformSql, type SqlDatabase, type SqlRow } from './
 import { createSqlAdapter } from './platform/sql/adapter.ts';
 import { createFakeSql } from './platform/sql/fake.ts';
 import { createNodeEngine } from './platform/sql/node.ts';
+import { sentRecord } from './routes/notificationsFixture.ts';
 
 let sql: PlatformSql;
 let log: { mock: { calls: unknown[][] } };
@@ -347,17 +348,8 @@ describe('received notifications', () => {
 });
 
 describe('sent notifications', () => {
-  const sent = (over: NotificationRecord = {}): NotificationRecord => ({
-    recipientsType: 'resident',
-    recipients: ['4', '9'],
-    recipientsName: ['Ana Ruiz', 'Luis Gil'],
-    timestamp: '2024-03-01 10:00:00',
-    codeCategory: 'freetext',
-    codeTemplate: '',
-    codeOption: '',
-    text: 'Garden party on Sunday',
-    ...over,
-  });
+  const sent = (over: NotificationRecord = {}): NotificationRecord =>
+    sentRecord({ recipients: ['4', '9'], recipientsName: ['Ana Ruiz', 'Luis Gil'], ...over });
 
   it('stores the sent copy with its JSON columns, splits the lists, and refuses a copy without timestamp', async () => {
     const db = new DatabaseModel(9);

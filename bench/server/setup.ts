@@ -248,8 +248,36 @@ export function median(values: readonly number[]): number {
 export const round = (value: number, digits = 2) => Number(value.toFixed(digits));
 
 /** The databases a run covers: SQLite always, PostgreSQL when an address is given. */
-export function databasesOf(options: FigureOptions): DatabaseKind[] {
+function databasesOf(options: FigureOptions): DatabaseKind[] {
   return options.pg ? ['sqlite', 'postgres'] : ['sqlite'];
+}
+
+/** What a figure works on: a bench database of its own, and `closers`, run in reverse after it. */
+export interface FigureRun {
+  kind: DatabaseKind;
+  bench: BenchDatabase;
+  closers: Array<() => Promise<unknown>>;
+  log: (line: string) => void;
+}
+
+/** A figure on every database of the run; whatever happens, each cleans up before the next. */
+export function perDatabase(
+  figure: (run: FigureRun) => Promise<Figure>,
+): (options: FigureOptions) => Promise<Figure[]> {
+  return async (options) => {
+    const figures: Figure[] = [];
+    for (const kind of databasesOf(options)) {
+      const bench = await openBenchDatabase(kind, options.pg);
+      const closers: FigureRun['closers'] = [];
+      try {
+        figures.push(await figure({ kind, bench, closers, log: options.log }));
+      } finally {
+        for (const close of closers.reverse()) await close();
+        await bench.dispose();
+      }
+    }
+    return figures;
+  };
 }
 
 /** Runs a figure script on its own: prints its figures, fails when a target is missed. */

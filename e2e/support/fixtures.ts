@@ -9,15 +9,22 @@ export { expect };
 /** The password of every demo account. */
 export const DEMO_PASSWORD = 'orvana-demo';
 
+/** A server of the worker's own, started fresh for it. */
+export const ownServer: [
+  (args: object, use: (server: RunningServer) => Promise<void>) => Promise<void>,
+  { scope: 'worker'; timeout: number },
+] = [
+  // The runner reads the fixtures a fixture needs from its first parameter: none here.
+  async ({}, use) => {
+    const server = await startServer();
+    await use(server);
+    await server.stop();
+  },
+  { scope: 'worker', timeout: 60_000 },
+];
+
 export const test = base.extend<object, { server: RunningServer }>({
-  server: [
-    async ({}, use) => {
-      const server = await startServer();
-      await use(server);
-      await server.stop();
-    },
-    { scope: 'worker', timeout: 60_000 },
-  ],
+  server: ownServer,
   baseURL: async ({ server }, use) => use(server.url),
 });
 

@@ -1,23 +1,14 @@
 // Moves shared by the tests of reading notifications: entering a family, the lists, the rows, sending.
 import type { Locator, Page } from '@playwright/test';
-import { DEMO_PASSWORD, test as shared, expect, login } from '../support/fixtures.ts';
-import { startServer, type RunningServer } from '../support/server.ts';
+import { DEMO_PASSWORD, ownServer, test as shared, expect, login } from '../support/fixtures.ts';
+import type { RunningServer } from '../support/server.ts';
 import { choose, listedProfiles, pastBanner } from './entering.ts';
 
 /**
  * Reading marks rows read, answers questions and sends to the family: these tests get a server of
  * their own, so that the files which count the seeded unread rows never meet what they changed.
  */
-export const test = shared.extend<object, { server: RunningServer }>({
-  server: [
-    async ({}, use) => {
-      const server = await startServer();
-      await use(server);
-      await server.stop();
-    },
-    { scope: 'worker', timeout: 60_000 },
-  ],
-});
+export const test = shared.extend<object, { server: RunningServer }>({ server: ownServer });
 
 /** Profile ids as seeded. */
 export const PROFILE = { professional: 2, guardian: 4, relative: 5 } as const;

@@ -13,6 +13,7 @@ import {
   type ModelOptions,
   type ModelSyncOptions,
   type SetOptions,
+  type TargetSyncOptions,
 } from './model.ts';
 import {
   quietWhen,
@@ -60,15 +61,9 @@ export interface CollectionChanges<M> {
   merged: M[];
 }
 
-export interface CollectionFetchOptions<C> extends CollectionSetOptions {
-  headers?: Record<string, string>;
-  url?: string;
-  timeout?: number;
-  noCache?: boolean;
+export interface CollectionFetchOptions<C> extends CollectionSetOptions, TargetSyncOptions<C> {
   /** Replaces the content with `reset` instead of merging it by id. */
   reset?: boolean;
-  success?: (collection: C, data: unknown) => void;
-  error?: (collection: C, failure: RequestFailure) => void;
 }
 
 export type CollectionEvents<M extends AnyModel> = {

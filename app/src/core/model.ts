@@ -32,16 +32,16 @@ export interface ModelOptions {
   parse?: boolean;
 }
 
-/** Options of `fetch`, `save` and `destroy`; exactly one of `success` and `error` runs, once. */
-export interface ModelSyncOptions<M> {
-  headers?: Record<string, string>;
-  url?: string;
-  timeout?: number;
-  noCache?: boolean;
+/** Options of a record's or a list's requests; exactly one of `success` and `error` runs, once. */
+export interface TargetSyncOptions<T> extends Pick<SyncOptions, 'headers' | 'url' | 'timeout' | 'noCache'> {
+  success?: (target: T, data: unknown) => void;
+  error?: (target: T, failure: RequestFailure) => void;
+}
+
+/** Options of `fetch`, `save` and `destroy`. */
+export interface ModelSyncOptions<M> extends TargetSyncOptions<M> {
   /** Sets the reply's attributes without change events. */
   silent?: boolean;
-  success?: (model: M, data: unknown) => void;
-  error?: (model: M, failure: RequestFailure) => void;
 }
 
 export type ModelEvents<T extends object> = {
@@ -355,7 +355,7 @@ export function isReported(reason: unknown): boolean {
   return reason instanceof InvalidRecordError || reason instanceof RequestFailure;
 }
 
-export function requestOptions<M>(options: ModelSyncOptions<M>): SyncOptions {
+export function requestOptions<T>(options: TargetSyncOptions<T>): SyncOptions {
   const result: SyncOptions = {};
   if (options.headers) result.headers = { ...options.headers };
   if (options.url !== undefined) result.url = options.url;

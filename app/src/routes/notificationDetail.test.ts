@@ -16,15 +16,9 @@ import { texts } from '../i18n.ts';
 import type { NotificationRecord } from '../models/notifications.ts';
 import { SERVER_API_URL } from '../settings.ts';
 
-vi.mock('../i18n.ts', async (importOriginal) => {
-  const i18n = await importOriginal<typeof import('../i18n.ts')>();
-  const { englishCatalogueText } = await import('./englishCatalogue.ts');
-  const english = new i18n.Texts(async (code) => {
-    const text = englishCatalogueText(code);
-    return text === null ? null : i18n.parseCatalogue(text);
-  });
-  return { ...i18n, texts: english, t: english.t.bind(english) };
-});
+vi.mock('../i18n.ts', async (importOriginal) =>
+  (await import('./englishCatalogue.ts')).withEnglishTexts(await importOriginal()),
+);
 
 const zone = process.env.TZ;
 beforeAll(async () => {

@@ -1,4 +1,5 @@
 import { LONG_BOTTOM, TOAST_DURATION_MS, type PlatformNotices, type ToastOptions } from './index.ts';
+import { element } from '../web/dom.ts';
 
 /** Toasts and dialogs as elements of the page; every text goes in as text, never as markup. */
 export function createWebNotices(doc: Document): PlatformNotices {
@@ -93,16 +94,4 @@ export function createWebNotices(doc: Document): PlatformNotices {
       });
     },
   };
-}
-
-function element<K extends keyof HTMLElementTagNameMap>(
-  doc: Document,
-  tag: K,
-  className: string,
-  text?: string,
-): HTMLElementTagNameMap[K] {
-  const node = doc.createElement(tag);
-  node.className = className;
-  if (text !== undefined) node.textContent = text;
-  return node;
 }

@@ -1,6 +1,7 @@
 // A layer over the whole page: a photo at full size, or the link to a document the browser would not
 // open by itself. A tap anywhere, Escape, the back button or leaving the screen closes it.
 import './viewer.css';
+import { element } from '../web/dom.ts';
 
 export interface ViewerLabels {
   close: string;
@@ -115,16 +116,4 @@ export function createViewer(doc: Document, labels: ViewerLabels = DEFAULT_LABEL
     close,
     isOpen: () => layer !== undefined,
   };
-}
-
-function element<K extends keyof HTMLElementTagNameMap>(
-  doc: Document,
-  tag: K,
-  className: string,
-  text?: string,
-): HTMLElementTagNameMap[K] {
-  const el = doc.createElement(tag);
-  el.className = className;
-  if (text !== undefined) el.textContent = text;
-  return el;
 }

@@ -1,25 +1,10 @@
+import { FakePreferences } from '../preferences/fake.ts';
 import type { SessionStore } from './index.ts';
 
-export class FakeSession implements SessionStore {
-  readonly values: Map<string, string>;
+/** The same in-memory map as the fake preferences, and it can be emptied. */
+export class FakeSession extends FakePreferences implements SessionStore {
   /** How many times the store was emptied. */
   clears = 0;
-
-  constructor(initial: Record<string, string> = {}) {
-    this.values = new Map(Object.entries(initial));
-  }
-
-  get(key: string): string | undefined {
-    return this.values.get(key);
-  }
-
-  set(key: string, value: string): void {
-    this.values.set(key, value);
-  }
-
-  remove(key: string): void {
-    this.values.delete(key);
-  }
 
   clear(): void {
     this.values.clear();

@@ -24,7 +24,7 @@ export const mailboxRoutes: ApiPlugin = async (api, { ctx }) => {
       onRequest: requireProfile,
       schema: { headers: ProfileIdHeaders, response: { 200: InboxReply, ...ERRORS } },
     },
-    // The database writes the reply's JSON; a string with a JSON type goes out as it is.
+    // The reply is JSON text already; a string with a JSON type goes out as it is.
     async (request, reply) => {
       const text = await ctx.mailbox.inbox(actingProfile(request));
       return reply.type(JSON_TYPE).send(text as unknown as InboxReply);

@@ -22,10 +22,9 @@ export function formatTimestamp(ms: number): string {
   return `${year}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}:${pad(d.getUTCSeconds())}`;
 }
 
-/** The record of a notification as every receiver's inbox shows it; only the entry's `id` differs. */
-export function toRecord(entryId: number, row: NotificationRow): NotificationRecord {
-  const record: NotificationRecord = {
-    id: entryId,
+/** The record of a notification as every receiver's inbox shows it, but for the entry's own `id`. */
+function recordBody(row: NotificationRow): Omit<NotificationRecord, 'id'> {
+  const record: Omit<NotificationRecord, 'id'> = {
     sender: row.sender_profile_id,
     recipientsType: row.recipients_type,
     timestamp: formatTimestamp(row.sent_at),
@@ -97,8 +96,7 @@ export class InboxRecords {
   }
 
   private write(row: NotificationRow): Written {
-    const json = JSON.stringify(toRecord(0, row));
-    const written = { sentAt: row.sent_at, rest: json.slice('{"id":0'.length) };
+    const written = { sentAt: row.sent_at, rest: `,${JSON.stringify(recordBody(row)).slice(1)}` };
     this.keep(row.id, written);
     return written;
   }

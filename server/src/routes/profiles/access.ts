@@ -39,7 +39,7 @@ export class ProfileAccess {
   }
 
   /** The same decision over the profile that was looked up with the session (null: none of the user's). */
-  actingProfileOf(user: UserRow | null, header: string, looked: ProfileRow | null | undefined): ProfileRow {
+  actingProfileOf(user: UserRow | null, header: string, looked: ProfileRow | null): ProfileRow {
     const { userId, id } = requested(user, header);
     return allowed(looked?.id === id && looked.user_id === userId ? looked : undefined);
   }

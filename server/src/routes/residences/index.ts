@@ -19,18 +19,24 @@ function sendPicture(reply: FastifyReply, picture: Rendition) {
 }
 
 export const residenceRoutes: ApiPlugin = async (api, { ctx }) => {
-  api.get(
-    '/residences/:residenceId/header',
-    {
-      onRequest: requireUser,
-      schema: { params: ResidenceParams, querystring: ProfilePictureQuery, response: ERRORS },
-    },
-    async (request, reply) =>
-      sendPicture(
-        reply,
-        await ctx.residences.header(request.user, request.params.residenceId, request.query),
-      ),
-  );
+  // Image elements load these addresses: no Profile-Id header, so the query names the profile.
+  for (const [path, picture] of [
+    ['header', 'header'],
+    ['banner/image', 'bannerImage'],
+  ] as const) {
+    api.get(
+      `/residences/:residenceId/${path}`,
+      {
+        onRequest: requireUser,
+        schema: { params: ResidenceParams, querystring: ProfilePictureQuery, response: ERRORS },
+      },
+      async (request, reply) =>
+        sendPicture(
+          reply,
+          await ctx.residences[picture](request.user, request.params.residenceId, request.query),
+        ),
+    );
+  }
 
   api.get(
     '/residences/:residenceId/banner',
@@ -45,19 +51,5 @@ export const residenceRoutes: ApiPlugin = async (api, { ctx }) => {
     },
     async (request) =>
       ctx.residences.banner(actingProfile(request), request.params.residenceId, request.query),
-  );
-
-  // An image element loads this address: no Profile-Id header, so the query names the profile.
-  api.get(
-    '/residences/:residenceId/banner/image',
-    {
-      onRequest: requireUser,
-      schema: { params: ResidenceParams, querystring: ProfilePictureQuery, response: ERRORS },
-    },
-    async (request, reply) =>
-      sendPicture(
-        reply,
-        await ctx.residences.bannerImage(request.user, request.params.residenceId, request.query),
-      ),
   );
 };

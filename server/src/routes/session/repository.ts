@@ -47,7 +47,7 @@ export class SessionsRepository {
   async findLiveUser(
     id: string,
     now: number,
-    profileId: number | null = null,
+    profileId: number | null,
   ): Promise<{ user: UserRow; profile: ProfileRow | null } | undefined> {
     const [row] = await this.liveUser(id, now, profileId ?? 0);
     if (!row) return undefined;

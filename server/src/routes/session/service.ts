@@ -70,7 +70,7 @@ export class SessionService {
   /** The live session of a cookie's token, if any, with the user's profile of that id when one is asked. */
   async resolve(
     token: string,
-    profileId: number | null = null,
+    profileId: number | null,
   ): Promise<{ sessionId: string; user: UserRow; profile: ProfileRow | null } | null> {
     if (!TOKEN_PATTERN.test(token)) return null;
     const sessionId = hashToken(token);
