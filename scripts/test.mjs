@@ -4,6 +4,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { buildAppIfStale } from './build-app.mjs';
 import { ensureDependencies } from './ensure-deps.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -11,7 +12,6 @@ const out = join(root, '.tmp');
 mkdirSync(out, { recursive: true });
 
 ensureDependencies();
-const { buildAppIfStale } = await import('./build-app.mjs');
 buildAppIfStale();
 
 const bin = (name) => join(root, 'node_modules', '.bin', name);

@@ -1,4 +1,5 @@
 import { Type, type Static } from 'typebox';
+import { ID_PATTERN, RecordId } from './common.ts';
 
 /** Who a notification goes to: the families of residents, a whole residence, or fellow staff. */
 export const RECIPIENTS_TYPES = ['resident', 'residence', 'professional'] as const;
@@ -10,15 +11,11 @@ export type NotificationCategory = (typeof NOTIFICATION_CATEGORIES)[number];
 /** Template and option codes: "N" and five digits. */
 export const NOTIFICATION_CODE = '^N[0-9]{5}$';
 
-const MAX_ID = 2147483647;
 /** An id as a number or as its decimal text. */
-const Id = Type.Union([
-  Type.Integer({ minimum: 1, maximum: MAX_ID }),
-  Type.String({ pattern: '^[1-9][0-9]{0,9}$' }),
-]);
+const Id = Type.Union([RecordId, Type.String({ pattern: ID_PATTERN })]);
 /** A server path (or, after a failed upload, the device's own address) of a photo or PDF. */
 const FileUri = Type.String({ maxLength: 500 });
-const TemplateId = Type.Union([Type.Integer({ minimum: 1, maximum: MAX_ID }), Type.Literal('')]);
+const TemplateId = Type.Union([RecordId, Type.Literal('')]);
 const OptionCodes = Type.Union([
   Type.Array(Type.String({ pattern: NOTIFICATION_CODE }), { maxItems: 100 }),
   Type.Literal(''),
@@ -68,7 +65,7 @@ export const OutboxBody = Type.Object({
     Type.Union([Type.Array(Type.String({ maxLength: 300 }), { maxItems: 5000 }), Type.Literal('all')]),
   ),
   codeCategory: Type.Enum(NOTIFICATION_CATEGORIES),
-  codeTemplate: Type.Union([TemplateId, Type.String({ pattern: '^[1-9][0-9]{0,9}$' })]),
+  codeTemplate: Type.Union([TemplateId, Type.String({ pattern: ID_PATTERN })]),
   codeOption: OptionCodes,
   text: Type.String({ maxLength: MAX_NOTIFICATION_TEXT }),
   image_uri: Type.Optional(FileUri),

@@ -6,6 +6,9 @@ export type ProfileType = (typeof PROFILE_TYPES)[number];
 export const RELATIONSHIPS = ['Partner', 'Son', 'Daughter', 'Other'] as const;
 export type Relationship = (typeof RELATIONSHIPS)[number];
 
+export const RESIDENT_SEXES = ['Male', 'Female'] as const;
+export type ResidentSex = (typeof RESIDENT_SEXES)[number];
+
 /**
  * A residence as a profile carries it. The two join codes are given to an accepted responsible only;
  * every other profile receives them as empty text.
@@ -33,7 +36,7 @@ export const ResidentRecord = Type.Object({
   id: Type.Integer(),
   name: Type.String(),
   surname: Type.String(),
-  sex: Type.Enum(['Male', 'Female']),
+  sex: Type.Enum(RESIDENT_SEXES),
   avatar: Type.Union([Type.String(), Type.Null()]),
   security_code: Type.String(),
   residence: ResidenceRecord,

@@ -18,9 +18,7 @@ export type PictureQuery = Static<typeof PictureQuery>;
 
 /** The header picture (and the banner picture) is asked for without Profile-Id: the profile is named here. */
 export const ProfilePictureQuery = Type.Object({
-  platform: Platform,
-  density: Density,
-  size: Size,
+  ...PictureQuery.properties,
   profileId: Type.String({ maxLength: 20 }),
 });
 export type ProfilePictureQuery = Static<typeof ProfilePictureQuery>;

@@ -5,22 +5,17 @@ import { mkdir, readFile, readdir, rename, stat, writeFile } from 'node:fs/promi
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import sharp from 'sharp';
+import { ANDROID_FOLDERS } from '../src/density.ts';
 
 const scriptFile = fileURLToPath(import.meta.url);
 const appDir = path.resolve(path.dirname(scriptFile), '..');
+/** The files whose change makes every output stale: this script and the density table. */
+const buildFiles = [scriptFile, path.join(appDir, 'src', 'density.ts')];
 export const defaultSourceDir = path.join(appDir, 'assets', 'img');
 export const defaultOutDir = path.join(appDir, 'public', 'img');
 
 /** Android resource folders and their scale; the same file names in each. */
-export const androidDensities: readonly { folder: string; scale: number }[] = [
-  { folder: 'drawable-ldpi', scale: 0.75 },
-  { folder: 'drawable-mdpi', scale: 1 },
-  { folder: 'drawable-large-mdpi', scale: 1.5 },
-  { folder: 'drawable-hdpi', scale: 1.5 },
-  { folder: 'drawable-xhdpi', scale: 2 },
-  { folder: 'drawable-xxhdpi', scale: 3 },
-  { folder: 'drawable-xxxhdpi', scale: 4 },
-];
+export const androidDensities: readonly { folder: string; scale: number }[] = Object.values(ANDROID_FOLDERS);
 
 /** iOS file-name suffixes ("Salir.png", "Salir@2x.png"). */
 export const iosScales: readonly { suffix: string; scale: number }[] = [
@@ -256,7 +251,9 @@ export async function buildImages(
   const sourceDir = options.sourceDir ?? defaultSourceDir;
   const log = options.log ?? ((line: string) => console.log(line));
   const started = Date.now();
-  const scriptTime = (await mtime(scriptFile)) ?? Date.now();
+  const scriptTime = Math.max(
+    ...(await Promise.all(buildFiles.map(async (file) => (await mtime(file)) ?? Date.now()))),
+  );
 
   const svgs = await listSvgs(sourceDir);
   const unsized = svgs.filter(

@@ -1,6 +1,5 @@
 // The shell: start-up, the screen host and the services every screen shares.
 import { unbindForm } from './core/binding.ts';
-import { setRequestDefaults } from './core/http.ts';
 import { unbindValidation } from './core/validation.ts';
 import type { View } from './core/view.ts';
 import type { AnyModel } from './core/model.ts';
@@ -11,13 +10,15 @@ import { detectVersion } from './utils.ts';
 import { texts } from './i18n.ts';
 import { chooseLanguage, defaultAppLanguage } from './languages.ts';
 import { DatabaseCollection } from './database.ts';
+import { longToast } from './notify.ts';
 import { initProfiles, refreshInbox, type ProfilesCollection } from './models/profiles.ts';
 import { TemplatesCollection } from './models/templates.ts';
 import { UserModel } from './models/user.ts';
 import { getPlatform, type Platform } from './platform/platform.ts';
 import { PreferencesCollection } from './preferences.ts';
 import { createRouter, type AppRouter } from './router.ts';
-import { GOOGLE_ANALYTICS_CODE, SERVER_API_URL } from './settings.ts';
+import { homeRoute } from './routes/table.ts';
+import { GOOGLE_ANALYTICS_CODE, photoAddress } from './settings.ts';
 import { TemplateStore } from './templateStore.ts';
 import { Auth } from './auth.ts';
 
@@ -26,6 +27,7 @@ export type ScreenView = View<AnyModel | undefined, AnyCollection | undefined>;
 export interface SideMenu extends ScreenView {
   isMenuVisible(): boolean;
   hideOptions(): void;
+  toogleOptions(): void;
 }
 /** The user's profiles with the current one; the profile list fills it in. */
 export interface ProfilesHolder {
@@ -73,9 +75,9 @@ export class App {
     return this.platform.session;
   }
 
+  /** Subscribes to the host's events; the request defaults are the request layer's own from the start. */
   initialize(): void {
     this.bindEvents();
-    setRequestDefaults({ timeout: 10_000, credentials: 'include' });
   }
 
   bindEvents(): void {
@@ -127,11 +129,7 @@ export class App {
     detectVersion(this.platformName, device.version);
 
     void this.getPreferredLanguage()
-      .then(async (code) => {
-        setDateLocale(code);
-        await texts.use(code);
-        document.documentElement.lang = code;
-      })
+      .then((code) => this.setPreferredLanguage(code))
       .then(() => this.router.start());
   }
 
@@ -173,10 +171,7 @@ export class App {
   back(): void {
     const fragment = this.router.current();
     if (!this.rootRoutes.includes(fragment)) this.router.back();
-    else
-      this.router.navigate(`home/${String(this.profiles?.getCurrent()?.get('type') ?? '')}`, {
-        trigger: true,
-      });
+    else this.router.navigate(homeRoute(this.profiles), { trigger: true });
   }
 
   addRootRoute(fragment: string): void {
@@ -189,11 +184,11 @@ export class App {
   }
 
   onOnline(): void {
-    this.platform.notices.toast('Network connected', { duration: 'long', position: 'bottom' });
+    longToast('Network connected');
   }
 
   onOffline(): void {
-    this.platform.notices.toast('Network discconnected', { duration: 'long', position: 'bottom' });
+    longToast('Network discconnected');
   }
 
   onResume(): void {
@@ -264,8 +259,7 @@ export class App {
   getImage(address: string | null | undefined, defaultImage: string): string {
     console.log(`getImage:[ server: ${String(address)} - ${defaultImage}]`);
     if (address === null || address === undefined) return `img/${defaultImage}`;
-    if (address.startsWith('/photos')) return `${SERVER_API_URL}${address}`;
-    return address;
+    return photoAddress(address);
   }
 
   getNameGallery(): string | undefined {
@@ -294,7 +288,7 @@ export class App {
         this.profiles = undefined;
         this.router.navigate('login', { trigger: true });
       },
-      () => this.platform.notices.toast(texts.t('logout.error'), { duration: 'long', position: 'bottom' }),
+      () => longToast(texts.t('logout.error')),
     );
   }
 }

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DatabaseCollection, DatabaseModel } from './database.ts';
-import { migrationManager } from './database/migrationManager.ts';
+import { migrationManager, type SchemaVersion } from './database/migrationManager.ts';
 import type { NotificationRecord } from './models/notifications.ts';
 import { createFakePlatform } from './platform/fake.ts';
 import { setPlatform, type PlatformSql, type SqlDatabase, type SqlRow } from './platform/platform.ts';
@@ -62,7 +62,7 @@ async function inspect(
 async function deviceAt(
   profileId: number,
   version: string,
-  steps: string[],
+  steps: SchemaVersion[],
   statements: string[] = [],
 ): Promise<void> {
   const db = sql.openDatabase(`orvanadb_${profileId}`);
@@ -164,8 +164,12 @@ describe('DatabaseCollection', () => {
 });
 
 describe('version walk', () => {
-  it('builds a new database from 1.0 to 2.1 with every column in table order', async () => {
+  it('builds a new database from 1.0 to 2.1 with every column in table order, on one connection', async () => {
+    const inner = createFakeSql();
+    const opened: string[] = [];
+    install({ openDatabase: (name, ...rest) => (opened.push(name), inner.openDatabase(name, ...rest)) });
     await new DatabaseCollection().obtainDatabase(1).migrated;
+    expect(opened).toEqual(['orvanadb_1']);
     expect(await inspect(1)).toEqual({ version: '2.1', received: RECEIVED_COLUMNS, sent: SENT_COLUMNS });
   });
 

@@ -152,14 +152,14 @@ export class DatabaseModel extends Events<DatabaseEvents> {
     this.profileId = profileNumber(profileId);
     this.name = `orvanadb_${this.profileId}`;
     this.displayName = `orvanadb ${this.profileId}`;
-    migrationManager.connect(this.name, '', this.displayName, this.size);
+    // One connection: the schema walk runs on it before any other transaction.
+    this.#db = getPlatform().sql.openDatabase(this.name, '', this.displayName, this.size);
     this.migrated = migrationManager
-      .checkDb()
+      .migrate(this.#db)
       .catch((error: unknown) => {
         console.log(`Database ${this.name} could not be brought to the latest version: ${String(error)}`);
       })
       .then(() => this.#indexReceived());
-    this.#db = getPlatform().sql.openDatabase(this.name, '', this.displayName, this.size);
   }
 
   /**

@@ -11,6 +11,7 @@ import localeData from 'dayjs/plugin/localeData';
 import localizedFormat from 'dayjs/plugin/localizedFormat';
 import utc from 'dayjs/plugin/utc';
 import { followDateLocale } from './dateLocale.ts';
+import { LANGUAGES } from './languages.ts';
 
 dayjs.extend(utc);
 dayjs.extend(customParseFormat);
@@ -33,7 +34,7 @@ if (ca) {
     caMonth(instance.month(), format)) as unknown as string[];
 }
 
-const DATE_LOCALES = new Set(['ca', 'es', 'en', 'eu', 'gl', 'it', 'pt']);
+const DATE_LOCALES = new Set(LANGUAGES.map((language) => language.locale));
 
 // A code outside the seven formats in English.
 followDateLocale((code) => dayjs.locale(DATE_LOCALES.has(code) ? code : 'en'));

@@ -4,6 +4,7 @@ import { app } from './app.ts';
 import { Collection } from './core/collection.ts';
 import { Model, type AnyModel } from './core/model.ts';
 import { sync as plainSync, type SyncMethod, type SyncOptions, type Syncable } from './core/sync.ts';
+import { profileIdHeader } from './utils.ts';
 
 function sync(method: SyncMethod, target: Syncable, options: SyncOptions = {}): Promise<unknown> {
   const current = app.profiles?.getCurrent();
@@ -12,8 +13,7 @@ function sync(method: SyncMethod, target: Syncable, options: SyncOptions = {}): 
   for (const [name, value] of Object.entries(options.headers ?? {})) {
     if (name.toLowerCase() !== 'profile-id') headers[name] = value;
   }
-  headers['Profile-Id'] = String(current.id);
-  return plainSync(method, target, { ...options, headers });
+  return plainSync(method, target, { ...options, headers: { ...headers, ...profileIdHeader(current.id) } });
 }
 
 export const Headers = { sync };

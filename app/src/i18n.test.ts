@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { parseCatalogue, Texts, type Catalogue } from './i18n.ts';
 
 const CATALOGUES: Record<string, Catalogue> = {
@@ -9,6 +9,8 @@ const CATALOGUES: Record<string, Catalogue> = {
   },
   es: { login: { email: 'correo electrónico' }, templates: { N00201: '__resident__ ha dormido bien' } },
 };
+
+afterEach(() => vi.restoreAllMocks());
 
 const fixture = () => new Texts(async (code) => CATALOGUES[code] ?? null);
 
@@ -41,6 +43,24 @@ describe('text look-up', () => {
     await texts.use('es');
     texts.translate(document.body);
     expect(input?.getAttribute('placeholder')).toBe('correo electrónico');
+  });
+
+  it('loads each catalogue once for look-ups that overlap, and again after a failed load', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    let offline = true;
+    const asked: string[] = [];
+    const texts = new Texts(async (code) => {
+      asked.push(code);
+      await Promise.resolve();
+      if (offline && code === 'es') throw new Error('offline');
+      return CATALOGUES[code] ?? null;
+    });
+    await Promise.all([texts.use('es'), texts.use('es')]);
+    expect(texts.t('login.email')).toBe('email');
+    offline = false;
+    await texts.use('es');
+    expect(texts.t('login.email')).toBe('correo electrónico');
+    expect(asked.sort()).toEqual(['dev', 'es', 'es']);
   });
 
   it('skips a byte-order mark', () => {

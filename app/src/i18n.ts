@@ -26,7 +26,8 @@ export function parseCatalogue(text: string): Catalogue {
 
 export class Texts {
   private readonly i18n: I18n = i18next.createInstance();
-  private readonly loaded = new Set<string>();
+  /** One load per catalogue, shared by every `use` that needs it; a failed one is forgotten. */
+  private readonly loads = new Map<string, Promise<void>>();
   private ready = false;
 
   constructor(private readonly load: CatalogueLoader = shippedCatalogue) {}
@@ -35,16 +36,24 @@ export class Texts {
     return this.i18n.language ?? FALLBACK_CATALOGUE;
   }
 
-  private async ensure(code: string): Promise<void> {
-    if (this.loaded.has(code)) return;
-    this.loaded.add(code);
-    let catalogue: Catalogue | null = null;
+  private ensure(code: string): Promise<void> {
+    let pending = this.loads.get(code);
+    if (!pending) {
+      pending = this.fetch(code);
+      this.loads.set(code, pending);
+    }
+    return pending;
+  }
+
+  private async fetch(code: string): Promise<void> {
     try {
-      catalogue = await this.load(code);
+      const catalogue = await this.load(code);
+      if (catalogue) this.i18n.addResourceBundle(code, 'translation', catalogue, true, true);
     } catch (error) {
+      // Offline at start, say: the next `use` tries again.
+      this.loads.delete(code);
       console.log(`Text catalogue ${code} could not be loaded: ${(error as Error).message}`);
     }
-    if (catalogue) this.i18n.addResourceBundle(code, 'translation', catalogue, true, true);
   }
 
   /** Loads the catalogue of `code` (and the fallback) and makes it the language of look-ups. */

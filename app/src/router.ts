@@ -26,11 +26,6 @@ async function featureHandlers(app: App): Promise<RouteHandlers> {
   };
 }
 
-/** The handlers of every feature that has its screens; a row without one runs nothing. */
-export async function handlersFor(app: App): Promise<RouteHandlers> {
-  return { ...firstHandlers(app), ...(await featureHandlers(app)) };
-}
-
 export function createRouter(app: App, history: HistoryHost = new HashHistory(window)): AppRouter {
   const router = new Router({ history });
   const first = firstHandlers(app);

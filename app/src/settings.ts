@@ -17,6 +17,12 @@ const built: BuiltSettings = __ORVANA_SETTINGS__;
 
 /** Base address of the server. A build served by the server itself talks to the origin that served it. */
 export const SERVER_API_URL: string = built.serverApiUrl ?? `${globalThis.location?.origin ?? ''}/orvana`;
+
+/** Where an image is fetched from: a path beginning "/photos", as records hold it, is the server's. */
+export function photoAddress(address: string, base: string = SERVER_API_URL): string {
+  return address.startsWith('/photos') ? `${base}${address}` : address;
+}
+
 export const GCM_SENDER_ID: string = built.pushSenderId;
 export const SHOW_ABOUT: 'yes' | 'no' = built.showAbout;
 export const DEBUG_APP: boolean = built.debugApp;

@@ -8,4 +8,3 @@ Handlebars.registerHelper(
   'linkify',
   (text: unknown) => new Handlebars.SafeString(Linkify(String(text ?? ''))),
 );
-Handlebars.registerHelper('eq', (a: unknown, b: unknown) => a === b);

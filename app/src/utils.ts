@@ -16,7 +16,7 @@ export function detectVersion(platform: string, version: string): void {
 }
 
 /** What a failure handler receives: the status (0 when no reply arrived) and the reply's text. */
-export type FailedRequest = Pick<RequestFailure, 'status' | 'responseText' | 'statusText'>;
+export type FailedRequest = Pick<RequestFailure, 'status' | 'responseText' | 'statusText' | 'json'>;
 
 export type PostSuccess<T> = (data: T, statusText: string, reply: HttpReply) => void;
 export type PostFailure = (failed: FailedRequest, statusText: string, errorText: string) => void;
@@ -46,12 +46,20 @@ export function postJSON<T = unknown>(
     );
 }
 
+/**
+ * The header that makes a request act as the profile. Kept here, with no import of the shell, so
+ * that every module can use it without closing an import cycle.
+ */
+export function profileIdHeader(profileId: number | string): Record<string, string> {
+  return { 'Profile-Id': String(profileId) };
+}
+
 /** GET on behalf of `profileId`, whether or not that profile is the current one. */
 export function ajaxWithProfileId<T = unknown>(url: string, profileId: string | number): Promise<T> {
   return request({
     method: 'GET',
     url,
-    headers: { Accept: 'application/json', 'Profile-Id': String(profileId) },
+    headers: { Accept: 'application/json', ...profileIdHeader(profileId) },
   }).then((reply) => reply.json<T>());
 }
 

@@ -1,6 +1,6 @@
-// Figure 4: what the login screen costs to load (gzip at its usual level, as a server sends it).
-// The real build with its manifest: the entry chunk
-// and everything it imports statically, gzipped; lazily imported chunks and the worker come later.
+// Figure 4: the JavaScript the login screen needs (gzip at its usual level, as a server sends it).
+// The real build with its manifest: the entry chunk and everything it imports statically, gzipped;
+// lazily imported chunks and the worker come later. CSS and wasm are printed beside it.
 import { readFile, readdir } from 'node:fs/promises';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';

@@ -1,6 +1,6 @@
 // One real server per worker, and the few moves every browser test makes.
 import { readFileSync } from 'node:fs';
-import { test as base, expect, type Locator, type Page } from '@playwright/test';
+import { test as base, expect, type Locator, type Page, type Request } from '@playwright/test';
 import type {} from '../../app/src/platform/web/bridge.ts';
 import { startServer, type RunningServer } from './server.ts';
 
@@ -67,13 +67,30 @@ export function preferences(page: Page): Promise<Record<string, string>> {
 }
 
 /** Records every session check (`GET /orvana/login`) the page makes from now on. */
-export function watchSessionChecks(page: Page): string[] {
-  const seen: string[] = [];
+/** The requests the page makes from now on to a path that matches, of that method when one is given. */
+export function watchRequests(page: Page, pattern: RegExp, method?: string): Request[] {
+  const seen: Request[] = [];
   page.on('request', (request) => {
-    if (request.method() === 'GET' && new URL(request.url()).pathname === '/orvana/login')
-      seen.push(request.url());
+    if (method !== undefined && request.method() !== method) return;
+    if (pattern.test(new URL(request.url()).pathname)) seen.push(request);
   });
   return seen;
+}
+
+/** The ids of the entries the server holds unread for a profile, asked with the page's session. */
+export async function unreadOnServer(page: Page, profileId: number): Promise<number[]> {
+  const reply = await page.request.get('/orvana/mailbox/inbox', {
+    headers: { 'Profile-Id': String(profileId) },
+  });
+  expect(reply.status()).toBe(200);
+  return ((await reply.json()) as Array<{ id: number }>).map((entry) => entry.id);
+}
+
+export const watchSessionChecks = (page: Page): Request[] => watchRequests(page, /^\/orvana\/login$/, 'GET');
+
+/** The session check's status as the page's own request gets it: 200 with a session, 401 without. */
+export function sessionStatus(page: Page): Promise<number> {
+  return page.evaluate(async () => (await fetch('/orvana/login', { cache: 'no-store' })).status);
 }
 
 interface OutboxMail {

@@ -91,15 +91,6 @@ export async function expectBadges(page: Page, target: string, count: number): P
   }
 }
 
-/** Requests the page sends from now on whose path matches `pattern`. */
-export function watchRequests(page: Page, pattern: RegExp): Request[] {
-  const seen: Request[] = [];
-  page.on('request', (request) => {
-    if (pattern.test(new URL(request.url()).pathname)) seen.push(request);
-  });
-  return seen;
-}
-
 /** The `Profile-Id` header a request went out with, or undefined. */
 export async function profileIdOf(request: Request): Promise<string | undefined> {
   return (await request.allHeaders())['profile-id'];

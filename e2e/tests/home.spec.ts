@@ -1,5 +1,13 @@
 import type { Page } from '@playwright/test';
-import { expect, hash, login, test } from '../support/fixtures.ts';
+import {
+  expect,
+  hash,
+  login,
+  sessionStatus,
+  test,
+  unreadOnServer,
+  watchRequests,
+} from '../support/fixtures.ts';
 import {
   choose,
   DEMO_UNREAD,
@@ -13,7 +21,6 @@ import {
   SLIDE_MS,
   sideMenu,
   tiles,
-  watchRequests,
 } from './entering.ts';
 
 /** Monte Alto has no banner: its responsible lands on the grid at once. */
@@ -53,13 +60,7 @@ const badges: Array<{
 ];
 
 /** How many entries the profile's inbox answers: on a fresh device every one of them is stored unread. */
-async function inboxSize(page: Page, profileId: number): Promise<number> {
-  const reply = await page.request.get('/orvana/mailbox/inbox', {
-    headers: { 'Profile-Id': String(profileId) },
-  });
-  expect(reply.status()).toBe(200);
-  return ((await reply.json()) as unknown[]).length;
-}
+const inboxSize = async (page: Page, profileId: number) => (await unreadOnServer(page, profileId)).length;
 
 for (const { email, profileId, enter, type, target } of badges) {
   test(`home: ${email} sees every stored notification as unread on the ${type} badge, tile and side menu alike`, async ({
@@ -129,10 +130,7 @@ test('side menu: "Exit" logs out to the login screen', async ({ page }) => {
   await expect(page).toHaveURL(/#login$/);
   await expect(page.locator('#loginButton')).toBeVisible();
   await expect(sideMenu(page)).toBeHidden();
-  const status = await page.evaluate(
-    async () => (await fetch('/orvana/login', { cache: 'no-store' })).status,
-  );
-  expect(status).toBe(401);
+  expect(await sessionStatus(page)).toBe(401);
 });
 
 test('side menu: "User" fetches the profile list again and leaves no profile current', async ({ page }) => {

@@ -1,4 +1,3 @@
-import type { Page } from '@playwright/test';
 import {
   expect,
   login,
@@ -6,16 +5,15 @@ import {
   preferences,
   submitLogin,
   test,
+  sessionStatus,
   toast,
+  watchRequests,
   watchSessionChecks,
 } from '../support/fixtures.ts';
 
 test('login: a right e-mail and password reach the profile list', async ({ page }) => {
   await login(page, 'guardian@example.org');
-  const status = await page.evaluate(
-    async () => (await fetch('/orvana/login', { cache: 'no-store' })).status,
-  );
-  expect(status).toBe(200);
+  expect(await sessionStatus(page)).toBe(200);
 });
 
 const failures: Array<{ name: string; email: string; password?: string; offline?: boolean; says: string }> = [
@@ -52,22 +50,13 @@ for (const { name, email, password = 'orvana-demo', offline, says } of failures)
 }
 
 /** The JSON bodies of the login posts the page sends from now on. */
-function watchLoginPosts(page: Page): unknown[] {
-  const bodies: unknown[] = [];
-  page.on('request', (request) => {
-    if (request.method() === 'POST' && new URL(request.url()).pathname === '/orvana/login') {
-      bodies.push(request.postDataJSON());
-    }
-  });
-  return bodies;
-}
 
 test('login: "remember" keeps the user for the next start, and unticked forgets them', async ({ page }) => {
   const email = 'relative@example.org';
-  const posts = watchLoginPosts(page);
+  const posts = watchRequests(page, /^\/orvana\/login$/, 'POST');
 
   await login(page, email, { remember: true });
-  expect(posts.at(-1)).toEqual({ email, password: 'orvana-demo', remember: true });
+  expect(posts.at(-1)?.postDataJSON()).toEqual({ email, password: 'orvana-demo', remember: true });
   const kept = await preferences(page);
   expect(kept).toMatchObject({ email, userId: expect.stringMatching(/^\d+$/) });
 
@@ -81,7 +70,7 @@ test('login: "remember" keeps the user for the next start, and unticked forgets 
   await expect(page.locator('#loginButton')).toBeVisible();
   await submitLogin(page, email, { remember: false });
   await expect(page).toHaveURL(/#profiles$/);
-  expect(posts.at(-1)).toEqual({ email, password: 'orvana-demo' });
+  expect(posts.at(-1)?.postDataJSON()).toEqual({ email, password: 'orvana-demo' });
   const after = await preferences(page);
   expect(after).not.toHaveProperty('email');
   expect(after).not.toHaveProperty('userId');
@@ -104,8 +93,5 @@ test('logout: back to an empty login screen, and the session is over on the serv
   // The remembered user stays remembered.
   expect(await preferences(page)).toMatchObject({ email });
 
-  const status = await page.evaluate(
-    async () => (await fetch('/orvana/login', { cache: 'no-store' })).status,
-  );
-  expect(status).toBe(401);
+  expect(await sessionStatus(page)).toBe(401);
 });

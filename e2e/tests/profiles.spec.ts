@@ -1,4 +1,4 @@
-import { catalogueText, expect, hash, login, test, toast } from '../support/fixtures.ts';
+import { catalogueText, expect, hash, login, test, toast, watchRequests } from '../support/fixtures.ts';
 import {
   choose,
   DEMO_BANNER_LINK,
@@ -12,7 +12,6 @@ import {
   profileIdOf,
   sideMenu,
   tiles,
-  watchRequests,
 } from './entering.ts';
 
 const tileIds = (page: Parameters<typeof tiles>[0]): Promise<string[]> =>

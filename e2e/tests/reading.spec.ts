@@ -1,14 +1,13 @@
-import type { Page } from '@playwright/test';
-import { catalogueText, expect, hash, login, toast } from '../support/fixtures.ts';
 import {
-  choose,
-  DEMO_UNREAD,
-  expectBadges,
-  listedProfiles,
-  loaded,
-  pastBanner,
+  catalogueText,
+  expect,
+  hash,
+  login,
+  toast,
+  unreadOnServer,
   watchRequests,
-} from './entering.ts';
+} from '../support/fixtures.ts';
+import { choose, DEMO_UNREAD, expectBadges, listedProfiles, loaded, pastBanner } from './entering.ts';
 import {
   enterFamily,
   menuBadge,
@@ -29,14 +28,6 @@ const QUESTION_LINE = 'May Teresa join the outing to the seaside next Thursday?'
 const LINKS_TEXT = /^Photos of last year’s open day/;
 
 /** The ids of the inbox entries the server still holds unread for a profile. */
-async function unreadOnServer(page: Page, profileId: number): Promise<number[]> {
-  const reply = await page.request.get('/orvana/mailbox/inbox', {
-    headers: { 'Profile-Id': String(profileId) },
-  });
-  expect(reply.status()).toBe(200);
-  return ((await reply.json()) as Array<{ id: number }>).map((entry) => entry.id);
-}
-
 test('reading: the guardian reads the photos and the programme, and the row stops counting as unread', async ({
   page,
   context,

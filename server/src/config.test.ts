@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { ConfigError, loadConfig } from './config.ts';
+import { ConfigError, loadConfig, settlePublicUrl } from './config.ts';
 
 const CWD = '/srv/orvana';
 
@@ -69,6 +69,19 @@ describe('configuration', () => {
     ['https://orvana.example.org', true],
   ])('makes cookies Secure for the public address %s: %s', (url, secure) => {
     expect(loadConfig({ PUBLIC_URL: url }, CWD).cookieSecure).toBe(secure);
+  });
+
+  it.each([
+    ['PORT=0 without PUBLIC_URL: the port taken', { PORT: '0' }, 'http://localhost:41234'],
+    [
+      'a given PUBLIC_URL: as given',
+      { PORT: '0', PUBLIC_URL: 'https://care.example.org' },
+      'https://care.example.org',
+    ],
+  ])('settles the public address once listening, for %s', (_case, env, expected) => {
+    const config = loadConfig(env, CWD);
+    settlePublicUrl(config, 41234);
+    expect(config.publicUrl).toBe(expected);
   });
 
   it('names every bad value at once', () => {

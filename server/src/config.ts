@@ -19,6 +19,11 @@ export interface Config {
   database: DatabaseConfig;
   /** The address people reach the server at, without a trailing slash. */
   publicUrl: string;
+  /**
+   * False when PUBLIC_URL is not set: the address is then this machine at the port the server
+   * listens on, which `settlePublicUrl` fills in once it is known (PORT=0 takes a free one).
+   */
+  publicUrlGiven: boolean;
   /** Cookies are `Secure` unless the public address is this machine. */
   cookieSecure: boolean;
   minAppVersion: string;
@@ -86,7 +91,7 @@ export function loadConfig(
     }
   }
 
-  let publicUrl = `http://localhost:${port}`;
+  let publicUrl = localUrl(port);
   let cookieSecure = false;
   const publicText = read('PUBLIC_URL');
   if (publicText !== undefined) {
@@ -136,6 +141,7 @@ export function loadConfig(
     filesDir: path.join(dataDir, 'files'),
     database,
     publicUrl,
+    publicUrlGiven: publicText !== undefined,
     cookieSecure,
     minAppVersion,
     demoPassword,
@@ -145,6 +151,15 @@ export function loadConfig(
     seed,
     logLevel: logLevel ?? 'warn',
   };
+}
+
+function localUrl(port: number): string {
+  return `http://localhost:${port}`;
+}
+
+/** Once the server listens on `port`: without PUBLIC_URL, that port is the one in the public address. */
+export function settlePublicUrl(config: Config, port: number): void {
+  if (!config.publicUrlGiven) config.publicUrl = localUrl(port);
 }
 
 function parseSwitch(

@@ -3,7 +3,7 @@ import { UploadsRepository } from './routes/files/repository.ts';
 import { FileService } from './routes/files/service.ts';
 import { MailboxRepository } from './routes/mailbox/repository.ts';
 import { MailboxService } from './routes/mailbox/service.ts';
-import { loadTemplateCatalogue, type TemplateCatalogue } from './routes/mailbox/templates.ts';
+import { loadTemplateCatalogue } from './routes/mailbox/templates.ts';
 import { ProfileAccess } from './routes/profiles/access.ts';
 import { ProfilesRepository } from './routes/profiles/repository.ts';
 import { ProfileService } from './routes/profiles/service.ts';
@@ -34,12 +34,7 @@ export interface AppContext {
   files: FileService;
 }
 
-/** `templates` defaults to the catalogue the app ships, read once here. */
-export function createContext(
-  config: Config,
-  services: ServerServices,
-  templates: TemplateCatalogue = loadTemplateCatalogue(),
-): AppContext {
+export function createContext(config: Config, services: ServerServices): AppContext {
   const { database, clock, random, hasher, mailer, storage, push } = services;
   const db = database.db;
   const usersRepository = new UsersRepository(db);
@@ -52,12 +47,13 @@ export function createContext(
     sessions: new SessionService(new SessionsRepository(db), usersRepository, hasher, limiter, clock, random),
     profileAccess,
     profiles: new ProfileService(profilesRepository),
-    mailbox: new MailboxService(new MailboxRepository(db), templates, push, clock),
+    // The template catalogue the app ships, read once here.
+    mailbox: new MailboxService(new MailboxRepository(db), loadTemplateCatalogue(), push, clock),
     residences: new ResidencePictureService(
       new ResidencesRepository(db),
       profileAccess,
       new PictureService(storage),
-      config.publicUrl,
+      config,
     ),
     files: new FileService(new UploadsRepository(db), storage, limiter, clock),
     users: new UserService(usersRepository, clock),
@@ -69,7 +65,7 @@ export function createContext(
       hasher,
       clock,
       random,
-      config.publicUrl,
+      config,
     ),
   };
 }

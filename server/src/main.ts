@@ -1,21 +1,20 @@
 import { mkdir } from 'node:fs/promises';
-import { ConfigError, DEFAULT_DEMO_PASSWORD, loadConfig, type Config } from './config.ts';
+import { ConfigError, DEFAULT_DEMO_PASSWORD, loadConfig, settlePublicUrl, type Config } from './config.ts';
 import { openDatabase } from './db/connection.ts';
 import { migrateToLatest } from './db/migrations.ts';
-import { DEMO_ACCOUNTS, isDatabaseEmpty, seedDemo } from './db/seed.ts';
+import { demoAccountLines, isDatabaseEmpty, seedDemo } from './db/seed.ts';
+import { API_PREFIX } from './http/types.ts';
 import { buildServer } from './server.ts';
 import { createServices } from './services/index.ts';
 
-function banner(config: Config, port: number): string {
-  const base = `http://localhost:${port}`;
-  const lines = [`Orvana is running at ${base}/`, `API: ${base}/orvana`];
+function banner(config: Config): string {
+  const lines = [`Orvana is running at ${config.publicUrl}/`, `API: ${config.publicUrl}${API_PREFIX}`];
   if (config.seed) {
     const password =
       config.demoPassword === DEFAULT_DEMO_PASSWORD
         ? `password "${DEFAULT_DEMO_PASSWORD}" (setting DEMO_PASSWORD)`
         : 'password: the value of the setting DEMO_PASSWORD';
-    lines.push(`Demo accounts, ${password}:`);
-    for (const account of DEMO_ACCOUNTS) lines.push(`  ${account.email.padEnd(30)} ${account.description}`);
+    lines.push(`Demo accounts, ${password}:`, ...demoAccountLines());
   }
   return lines.join('\n');
 }
@@ -39,8 +38,9 @@ async function main(): Promise<void> {
   const app = await buildServer(config, services, { backgroundJobs: true });
   await app.listen({ port: config.port, host: config.host });
   const address = app.server.address();
-  const port = typeof address === 'object' && address ? address.port : config.port;
-  console.log(banner(config, port));
+  // The services read the public address when they use it, so it may be settled only now.
+  settlePublicUrl(config, typeof address === 'object' && address ? address.port : config.port);
+  console.log(banner(config));
 
   let stopping = false;
   const stop = (signal: string) => {
@@ -54,6 +54,7 @@ async function main(): Promise<void> {
     }, 10_000).unref();
     app
       .close()
+      .then(() => services.mailer.close?.())
       .then(() => database.close())
       .then(
         () => process.exit(0),

@@ -9,7 +9,7 @@ import { registerProfileGuard } from './http/profile-guard.ts';
 import { registerSecurityHeaders } from './http/security.ts';
 import { registerSessions } from './http/session.ts';
 import { registerStaticApp } from './http/static-app.ts';
-import type { ApiInstance, ApiPlugin } from './http/types.ts';
+import { API_PREFIX, type ApiInstance, type ApiPlugin } from './http/types.ts';
 import { devRoutes } from './routes/dev/index.ts';
 import { scheduleUploadCleanup } from './routes/files/cleanup.ts';
 import { fileRoutes } from './routes/files/index.ts';
@@ -22,7 +22,7 @@ import { userRoutes } from './routes/users/index.ts';
 import { versionRoutes } from './routes/version/index.ts';
 import type { ServerServices } from './services/index.ts';
 
-/** Every group of routes under /orvana. */
+/** Every group of routes under API_PREFIX. */
 const ROUTE_GROUPS: ApiPlugin[] = [
   sessionRoutes,
   userRoutes,
@@ -36,7 +36,7 @@ const ROUTE_GROUPS: ApiPlugin[] = [
 ];
 
 export interface BuildOptions {
-  /** More route groups under /orvana, for tests that need a route of their own. */
+  /** More route groups under API_PREFIX, for tests that need a route of their own. */
   routes?: ApiPlugin[];
   /**
    * Runs the periodic jobs (the removal of unused uploads) while the server is up. The running server
@@ -73,7 +73,7 @@ export async function buildServer(
         await api.register(group, { ctx });
       }
     },
-    { prefix: '/orvana' },
+    { prefix: API_PREFIX },
   );
 
   await registerStaticApp(app, config.appDist);

@@ -136,6 +136,18 @@ describe('record events', () => {
     expect(list.pluck('id')).toEqual([1]);
   });
 
+  it('removes each record given once, in the order given, telling where it stood', () => {
+    const list = new EventCollection([record(1), record(2), record(3), record(4)]);
+    const seen: string[] = [];
+    list.on('remove', (model: EventModel, _list: unknown, options: { index: number }) =>
+      seen.push(`${String(model.id)} at ${options.index}`),
+    );
+    expect(list.remove([4, 2, 4, 9]).map((m) => m.id)).toEqual([4, 2]);
+    expect(seen).toEqual(['4 at 3', '2 at 1']);
+    expect(list.pluck('id')).toEqual([1, 3]);
+    expect(list.get(2)).toBeUndefined();
+  });
+
   it('stops bubbling for a removed record', () => {
     const list = new EventCollection([record(1)]);
     const removed = list.remove(1)[0];

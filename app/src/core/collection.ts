@@ -411,15 +411,16 @@ export class Collection<M extends AnyModel = Model> extends Events<CollectionEve
     model.off('all', this.#onModelEvent, this);
   }
 
+  /** Takes the records out in one pass; each `remove` event gives where the record stood before. */
   #unlinkAll(models: M[], silent: boolean): M[] {
-    const removed: M[] = [];
-    for (const model of models) {
-      const index = this.#models.indexOf(model);
-      if (index < 0) continue;
-      this.#models.splice(index, 1);
+    const positions = new Map(this.#models.map((model, index) => [model, index]));
+    const removed = [...new Set(models)].filter((model) => positions.has(model));
+    if (removed.length === 0) return removed;
+    const going = new Set(removed);
+    this.#models = this.#models.filter((model) => !going.has(model));
+    for (const model of removed) {
       this.#unlink(model);
-      removed.push(model);
-      if (!silent) this.trigger('remove', model, this, { index });
+      if (!silent) this.trigger('remove', model, this, { index: positions.get(model) });
     }
     return removed;
   }

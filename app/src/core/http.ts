@@ -75,10 +75,11 @@ export class RequestFailure extends Error {
   }
 }
 
+/** The application's defaults: a reply within 10 seconds, and the session cookie with every request. */
 const initialDefaults: RequestDefaults = { timeout: 10000, credentials: 'include' };
 const defaults: RequestDefaults = { ...initialDefaults };
 
-/** Sets the defaults of every request; called once at start-up (tests also inject a fetch here). */
+/** Changes the defaults of every request (tests inject a fetch here). */
 export function setRequestDefaults(values: Partial<RequestDefaults>): void {
   Object.assign(defaults, values);
 }

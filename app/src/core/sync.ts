@@ -20,8 +20,6 @@ export interface SyncOptions {
   error?: (failure: RequestFailure) => void;
   /** Replaces the target's own address. */
   url?: string;
-  /** Replaces the target's JSON as the body of a create or update. */
-  attrs?: unknown;
   timeout?: number;
   noCache?: boolean;
 }
@@ -48,7 +46,7 @@ export function sync(method: SyncMethod, target: Syncable, options: SyncOptions 
   const url = options.url ?? resolveAddress(target.url, target);
   if (!url) throw new Error('A record or list needs an address to synchronise');
   const withBody = method === 'create' || method === 'update';
-  const body = withBody ? JSON.stringify(options.attrs ?? target.toJSON()) : undefined;
+  const body = withBody ? JSON.stringify(target.toJSON()) : undefined;
 
   const result = request({
     method: httpMethods[method],

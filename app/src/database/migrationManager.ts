@@ -45,10 +45,6 @@ const steps: Record<SchemaVersion, readonly string[]> = {
   ]),
 };
 
-function isSchemaVersion(version: string): version is SchemaVersion {
-  return (versions as readonly string[]).includes(version);
-}
-
 class MigrationManager {
   #connection: SqlDatabase | undefined;
 
@@ -58,14 +54,19 @@ class MigrationManager {
     return this.#connection;
   }
 
-  /**
-   * Brings the database last connected to the latest version. Settles once the walk has ended:
-   * after the version change, at once when there is nothing to do, and without any change (only a
-   * diagnostic) for a version it does not know. Rejects when the database or the change fails.
-   */
+  /** Brings the database last connected to the latest version, as `migrate` does. */
   checkDb(): Promise<void> {
     const db = this.#connection;
     if (!db) return Promise.reject(new Error('migrationManager: connect to a database first'));
+    return this.migrate(db);
+  }
+
+  /**
+   * Brings the database to the latest version. Settles once the walk has ended: after the version
+   * change, at once when there is nothing to do, and without any change (only a diagnostic) for a
+   * version it does not know. Rejects when the database or the change fails.
+   */
+  migrate(db: SqlDatabase): Promise<void> {
     return db.ready.then(() => {
       const current = db.version;
       const latest = versions[versions.length - 1];
@@ -96,8 +97,7 @@ class MigrationManager {
   }
 
   /** Queues the schema step of one version in the given transaction. */
-  upgradeDbToVersion(tx: SqlTransaction, version: string): void {
-    if (!isSchemaVersion(version)) return;
+  upgradeDbToVersion(tx: SqlTransaction, version: SchemaVersion): void {
     for (const sql of steps[version]) tx.executeSql(sql);
   }
 }

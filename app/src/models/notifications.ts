@@ -7,7 +7,7 @@ import { Model, type AnyModel } from '../core/model.ts';
 import type { DatabaseModel } from '../database.ts';
 import { ProfileScopedCollection, ProfileScopedModel } from '../headers.ts';
 import { SERVER_API_URL } from '../settings.ts';
-import { ajaxWithProfileId } from '../utils.ts';
+import { ajaxWithProfileId, profileIdHeader } from '../utils.ts';
 
 export type { NotificationCategory, RecipientsType } from '@orvana/api';
 
@@ -161,7 +161,7 @@ export class InboxNotificationsCollection extends Collection<InboxNotificationMo
     return request({
       method: 'GET',
       url: entryAddress(serverId, 'read'),
-      headers: { 'Profile-Id': String(profileId) },
+      headers: profileIdHeader(profileId),
     }).then(() => undefined);
   }
 
@@ -204,7 +204,7 @@ export class InboxNotificationsCollection extends Collection<InboxNotificationMo
     return request({
       method: 'POST',
       url: entryAddress(serverId, 'confirmation'),
-      headers: { 'Profile-Id': String(profileId) },
+      headers: profileIdHeader(profileId),
       body: new URLSearchParams({ value: String(value) }).toString(),
       contentType: 'application/x-www-form-urlencoded; charset=UTF-8',
     }).then(() => undefined);

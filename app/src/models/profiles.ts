@@ -9,11 +9,10 @@ import { InboxNotificationsCollection, type InboxDatabase } from './notification
 
 export type { ProfileRecord, ProfileType, ResidenceRecord, ResidentRecord } from '@orvana/api';
 
-/** What the screens need of a profile's local database: its unread count and its announcements. */
+/** What the home grid and the side menu need of a profile's database: its announcements, and one on demand. */
 export interface ProfileDatabase extends Listenable {
-  unreadNotifications(callback: (count: number) => void): void;
-  /** Announces `notificationsUpdated` with the count as decimal text. */
-  trigger(name: 'notificationsUpdated', count: string): unknown;
+  /** Counts the unread notifications afresh and announces the count as `notificationsUpdated`. */
+  announceUnreadNotifications(): Promise<unknown>;
 }
 
 /** The registry that hands out one database per profile. */

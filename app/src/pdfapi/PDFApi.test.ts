@@ -96,8 +96,8 @@ describe('a notification’s PDF', () => {
 
   it('is downloaded on every opening and opened as application/pdf', async () => {
     platform.transfer.served.set(`${SERVER_API_URL}/pdf/n1.pdf`, pdf());
-    await expect(PDFApi.openNotificationPdf('/pdf/n1.pdf')).resolves.toBe(true);
-    await expect(PDFApi.openNotificationPdf('/pdf/n1.pdf')).resolves.toBe(true);
+    await expect(PDFApi.openNotificationPdf(`${SERVER_API_URL}/pdf/n1.pdf`)).resolves.toBe(true);
+    await expect(PDFApi.openNotificationPdf(`${SERVER_API_URL}/pdf/n1.pdf`)).resolves.toBe(true);
     expect(platform.transfer.downloads).toHaveLength(2);
     expect(platform.opener.opened).toEqual([
       { localAddress: `${FAKE_CACHE_DIRECTORY}n1.pdf.pdf`, mimeType: 'application/pdf' },
@@ -107,7 +107,7 @@ describe('a notification’s PDF', () => {
 
   it('fails with no value when the download fails, and opens nothing', async () => {
     await expect(new PDFApi(`${SERVER_API_URL}/pdf/gone.pdf`).download()).rejects.toBeUndefined();
-    await expect(PDFApi.openNotificationPdf('/pdf/gone.pdf')).resolves.toBe(false);
+    await expect(PDFApi.openNotificationPdf(`${SERVER_API_URL}/pdf/gone.pdf`)).resolves.toBe(false);
     expect(platform.opener.opened).toEqual([]);
   });
 });

@@ -4,6 +4,7 @@ import { getPlatform } from '../platform/platform.ts';
 import { PDF_TYPE } from '../platform/opener/index.ts';
 import { replyField, type TransferResult, type UploadOptions } from '../platform/transfer/index.ts';
 import { SERVER_API_URL } from '../settings.ts';
+import { profileIdHeader } from '../utils.ts';
 
 /** A stored local copy: its name in the cache directory, and the address the file opener takes. */
 export interface LocalFileEntry {
@@ -27,7 +28,7 @@ export class PDFApi {
     if (!current) console.log('PDFApi: no current profile, the server will refuse the request');
     this.options = {
       chunkedMode: false,
-      headers: current ? { 'Profile-Id': String(current.id) } : {},
+      headers: current ? profileIdHeader(current.id) : {},
     };
   }
 
@@ -86,9 +87,12 @@ export class PDFApi {
       );
   }
 
-  /** A notification's PDF: downloaded anew from its `pdf_uri` with the current profile, then opened. */
-  static openNotificationPdf(pdfUri: string): Promise<boolean> {
-    return new PDFApi(`${SERVER_API_URL}${pdfUri}`).download().then(
+  /**
+   * A notification's PDF, at the server base address followed by its `pdf_uri`: downloaded anew
+   * with the current profile, then opened. Never fails; a failure is logged.
+   */
+  static openNotificationPdf(address: string): Promise<boolean> {
+    return new PDFApi(address).download().then(
       (entry) => PDFApi.open(entry.localAddress),
       () => false,
     );

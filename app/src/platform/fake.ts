@@ -7,7 +7,8 @@ import { FakeChooser } from './chooser/fake.ts';
 import type { DeviceFacts } from './device/index.ts';
 import { createFakeDevice, type FakeDevice } from './device/fake.ts';
 import { FakeEvents } from './events/fake.ts';
-import { createFakeFileCache, FakeFileStore } from './fileCache/fake.ts';
+import { createFileCache } from './fileCache/cache.ts';
+import { FakeFileStore } from './fileCache/fake.ts';
 import { FakeImageCache } from './imageCache/fake.ts';
 import { FakeLanguage } from './language/fake.ts';
 import { FakeNotices } from './notices/fake.ts';
@@ -87,7 +88,7 @@ export function createFakePlatform(overrides: FakePlatformOverrides = {}): FakeP
     chooser: new FakeChooser(),
     transfer,
     imageCache: new FakeImageCache(),
-    fileCache: createFakeFileCache(files, transfer),
+    fileCache: createFileCache(files, transfer),
     opener: new FakeOpener(),
     analytics: new FakeAnalytics(),
     files,

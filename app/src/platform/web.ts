@@ -8,7 +8,8 @@ import { createWebChooser } from './chooser/web.ts';
 import { createWebDevice } from './device/web.ts';
 import { createWebEvents } from './events/web.ts';
 import { browserCacheAreas } from './fileCache/caches.ts';
-import { createWebFileCache, createWebFileStore } from './fileCache/web.ts';
+import { createFileCache } from './fileCache/cache.ts';
+import { createWebFileStore } from './fileCache/web.ts';
 import { createWebImageCache } from './imageCache/web.ts';
 import { createWebLanguage } from './language/web.ts';
 import { createWebNotices } from './notices/web.ts';
@@ -57,7 +58,8 @@ export function createWebPlatform(win: Window, options: WebPlatformOptions): Pla
     chooser: createWebChooser(win.document, files),
     transfer,
     imageCache: createWebImageCache({ caches }),
-    fileCache: createWebFileCache(files, transfer),
+    // Copies live in Cache Storage under the web host's cache directory, so they outlast the run.
+    fileCache: createFileCache(files, transfer),
     opener,
     analytics: createWebAnalytics(),
   };

@@ -17,7 +17,7 @@ import { homeHandlers } from './home.ts';
 import { profileHandlers, type EntryApp } from './profiles.ts';
 import { sessionHandlers } from './session.ts';
 import { startHandlers } from './start.ts';
-import { ROUTES, type HandlerName } from './table.ts';
+import { ROUTES, type HandlerName, type RouteHandlers } from './table.ts';
 
 export const PAGE =
   '<div id="app" class="layout-full"><header id="navbar"></header><nav id="side-menu" aria-hidden="true"></nav>' +
@@ -33,8 +33,10 @@ export class FakeDatabase extends Events implements ProfileDatabase {
     this.on('notificationsUpdated', (count: string) => this.announced.push(count));
   }
 
-  unreadNotifications(callback: (count: number) => void): void {
-    callback(this.unread);
+  announceUnreadNotifications(): Promise<string> {
+    const count = String(this.unread);
+    this.trigger('notificationsUpdated', count);
+    return Promise.resolve(count);
   }
 }
 
@@ -164,22 +166,38 @@ export function startEntry(setup: EntrySetup = {}): Entry {
   TemplateStore.initialize('', '', '');
 
   const history = new MemoryHistory(setup.fragment ?? '');
-  const router = new Router({ history });
-  const handlers = {
+  shell.router = routerOver(history, {
     ...startHandlers(shell),
     ...sessionHandlers(shell),
     ...profileHandlers(shell),
     ...homeHandlers(shell),
-  };
-  for (const [pattern, name] of ROUTES) {
-    router.route(pattern, name, (...args: Array<string | null>) => handlers[name as HandlerName]?.(...args));
-  }
-  shell.router = router;
+  });
   shell.bindEvents();
   return { app: shell, platform, fetch, history, databases, refreshed };
 }
 
-/** Lets pending replies and their handlers run. */
+/** A router over the history with every row of the route table bound to its handler among these. */
+export function routerOver(history: MemoryHistory, handlers: RouteHandlers): Router {
+  const router = new Router({ history });
+  for (const [pattern, name] of ROUTES) {
+    router.route(pattern, name, (...args: Array<string | null>) => handlers[name as HandlerName]?.(...args));
+  }
+  return router;
+}
+
+/** Lets pending replies, database work and their handlers run. */
 export async function settle(): Promise<void> {
-  for (let i = 0; i < 5; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+  for (let i = 0; i < 40; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+/** The requests made to a path that ends so. */
+export function requestsTo(requests: FakeRequest[], end: string): FakeRequest[] {
+  return requests.filter((r) => new URL(r.url).pathname.endsWith(end));
+}
+
+/** Clicks the element, or the first one on the page that matches the selector; fails when there is none. */
+export function click(target: string | Element | null | undefined): void {
+  const el = typeof target === 'string' ? document.querySelector(target) : target;
+  if (!(el instanceof HTMLElement)) throw new Error(`Nothing on screen to click: ${String(target)}`);
+  el.click();
 }

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } fr
 import type { FakeReply, FakeRequest } from '../core/fakeFetch.ts';
 import { resetRequestDefaults } from '../core/http.ts';
 import type { FakePlatformOverrides } from '../platform/fake.ts';
-import { profile, settle, startEntry } from './entryFixture.ts';
+import { profile, requestsTo, settle, startEntry } from './entryFixture.ts';
 
 let log: MockInstance<typeof console.log>;
 beforeEach(() => {
@@ -39,8 +39,6 @@ async function enter(
 }
 
 const ids = (selector: string): string[] => [...document.querySelectorAll(selector)].map((el) => el.id);
-const requestsTo = (requests: FakeRequest[], end: string) =>
-  requests.filter((r) => new URL(r.url).pathname.endsWith(end));
 
 describe('home grid', () => {
   it.each([

@@ -2,9 +2,10 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 // The fixture first: it loads the shell before the records that refer back to it.
 import {
   click,
-  flush,
   inboxEntry,
+  requestsTo,
   sentRecord,
+  settle,
   shownDetail,
   startNotifications,
   storeSent,
@@ -36,9 +37,6 @@ afterEach(() => {
   resetRequestDefaults();
   vi.restoreAllMocks();
 });
-
-const to = (requests: FakeRequest[], end: string): FakeRequest[] =>
-  requests.filter((r) => new URL(r.url).pathname.endsWith(end));
 
 /** A received notification stored as local row 1, opened. */
 async function openReceived(record: NotificationRecord, setup: NotificationsSetup = {}) {
@@ -166,11 +164,11 @@ describe('header', () => {
 describe('read mark', () => {
   it('goes to the server once, on the first opening of an unread row with a server id', async () => {
     const entry = await openReceived({ id: 777 });
-    const marks = to(entry.fetch.requests, '/mailbox/inbox/777/read');
+    const marks = requestsTo(entry.fetch.requests, '/mailbox/inbox/777/read');
     expect(marks.map((r) => r.headers['Profile-Id'])).toEqual(['1']);
     await entry.go('notifications/received');
     await entry.go('notifications/received/1/view');
-    expect(to(entry.fetch.requests, '/read')).toHaveLength(1);
+    expect(requestsTo(entry.fetch.requests, '/read')).toHaveLength(1);
   });
 
   it('is never sent without a server id; the row is read on the device all the same', async () => {
@@ -179,7 +177,7 @@ describe('read mark', () => {
     await entry.database.saveReceivedNotification([withoutId]);
     await entry.go('notifications/received/1/view');
     await entry.go('notifications/received');
-    expect(to(entry.fetch.requests, '/read')).toEqual([]);
+    expect(requestsTo(entry.fetch.requests, '/read')).toEqual([]);
     expect(document.querySelector('.notification-dot')).toBeNull();
   });
 });
@@ -213,7 +211,9 @@ describe('yes/no question', () => {
     const entry = await openReceived(question, { type, ...answering(confirmation) });
     expect(look()).toEqual(expected);
     expect(shownDetail().lines).toEqual(['Please answer Yes or No', 'May Viz go on the trip?']);
-    expect(to(entry.fetch.requests, '/mailbox/inbox/900/confirmation')[0]?.headers['Profile-Id']).toBe('1');
+    expect(
+      requestsTo(entry.fetch.requests, '/mailbox/inbox/900/confirmation')[0]?.headers['Profile-Id'],
+    ).toBe('1');
     if (confirmation === 0) {
       expect(document.querySelector('.notification-status-value')?.classList.contains('is-denied')).toBe(
         true,
@@ -241,8 +241,8 @@ describe('yes/no question', () => {
     const entry = await openReceived(question, answering(null));
     click('#notification-yes');
     click('#notification-no');
-    await flush();
-    const posts = to(entry.fetch.requests, '/confirmation').filter((r) => r.method === 'POST');
+    await settle();
+    const posts = requestsTo(entry.fetch.requests, '/confirmation').filter((r) => r.method === 'POST');
     expect(posts.map((r) => [r.body, r.headers['Profile-Id']])).toEqual([['value=1', '1']]);
     expect(entry.platform.notices.toasts.map((toast) => toast.message)).toEqual(['Answer registered']);
     expect(entry.app.router.current()).toBe('notifications/received');
@@ -251,7 +251,7 @@ describe('yes/no question', () => {
   it('a refused answer leaves the buttons, usable again, without a message', async () => {
     const entry = await openReceived(question, answering(null, 'fail'));
     click('#notification-no');
-    await flush();
+    await settle();
     expect(look().buttons).toEqual(['Yes', 'No']);
     expect(document.querySelector<HTMLButtonElement>('#notification-no')?.disabled).toBe(false);
     expect(entry.platform.notices.toasts).toEqual([]);
@@ -268,7 +268,7 @@ describe('yes/no question', () => {
         ? await openSent(withoutId, { type: 'responsible', ...answering(1) })
         : await openReceived(withoutId, answering(1));
     expect(look()).toEqual({ buttons: [], status: null });
-    expect(to(entry.fetch.requests, '/confirmation')).toEqual([]);
+    expect(requestsTo(entry.fetch.requests, '/confirmation')).toEqual([]);
   });
 });
 
@@ -286,7 +286,7 @@ describe('photos and PDF', () => {
     expect(shown).toEqual([`${SERVER_API_URL}/photos/a.jpg`, 'https://cdn.example.org/d.jpg']);
     expect(platform.imageCache.asked).toEqual(['/photos/a.jpg', 'https://cdn.example.org/d.jpg']);
     click('.notification-photo[data-index="1"]');
-    await flush();
+    await settle();
     expect(platform.opener.opened).toEqual([
       { localAddress: 'cached:https://cdn.example.org/d.jpg', mimeType: 'image/jpeg' },
     ]);
@@ -297,9 +297,9 @@ describe('photos and PDF', () => {
     const address = `${SERVER_API_URL}/pdf/menu%20of%20May.pdf`;
     platform.transfer.served.set(address, new Blob(['%PDF-1.4']));
     click('#notification-pdf');
-    await flush();
+    await settle();
     click('#notification-pdf');
-    await flush();
+    await settle();
     expect(platform.transfer.downloads.map((d) => [d.address, d.headers['Profile-Id']])).toEqual([
       [address, '1'],
       [address, '1'],
@@ -316,7 +316,7 @@ describe('photos and PDF', () => {
     const { platform } = await openSent({ pdf_uri: '/pdf/gone.pdf' });
     const before = document.querySelector('#body')?.innerHTML;
     click('#notification-pdf');
-    await flush();
+    await settle();
     expect(platform.transfer.downloads).toHaveLength(1);
     expect(platform.opener.opened).toEqual([]);
     expect(document.querySelector('#body')?.innerHTML).toBe(before);
@@ -349,10 +349,10 @@ describe('missing rows and deleting', () => {
     await entry.go(list);
     await entry.go(`notifications/${side}/1/view`);
     click('#notification-delete');
-    await flush();
+    await settle();
     expect(entry.app.router.current()).toBe(`notifications/${side}/1/view`);
     click('#notification-delete');
-    await flush();
+    await settle();
     expect(entry.app.router.current()).toBe(list);
     await entry.go(`notifications/${side}/1/view`);
     expect(entry.platform.notices.toasts.map((toast) => toast.message)).toEqual([

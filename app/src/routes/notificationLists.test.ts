@@ -3,9 +3,9 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import {
   activeTab,
   click,
-  flush,
   inboxEntry,
   sentRecord,
+  settle,
   shownRows,
   startNotifications,
   storeSent,
@@ -73,7 +73,10 @@ describe('received list', () => {
     await database.saveReceivedNotification([
       inboxEntry({ timestamp: '2024-01-01 08:00:00', codeCategory: 'material', codeTemplate: 5 }),
     ]);
+    const reads = vi.spyOn(database, 'listReceivedNotifications');
     await go('notifications/received');
+    // Once to show the list, once more when the inbox has been stored; the first count adds no read.
+    expect(reads).toHaveBeenCalledTimes(2);
 
     const [sync] = fetch.requests;
     expect([fetch.requests.length, sync.url, sync.headers['Profile-Id']]).toEqual([
@@ -90,7 +93,7 @@ describe('received list', () => {
     inbox = [inboxEntry({ timestamp: '2024-05-01 08:00:00', text: 'Pushed' })];
     // What a push message in the foreground does.
     await new InboxNotificationsCollection().updateTargetProfileNotifications(1, database);
-    await flush();
+    await settle();
     expect(activeTab()).toBe('button-all');
     expect(messages()[0]).toBe('Pushed');
     expect(badge?.isConnected && badge.textContent).toBe('3');
@@ -102,7 +105,7 @@ describe('received list', () => {
     await go('notifications/sent/responsible');
     await database.saveReceivedNotification([inboxEntry({ text: 'Late' })]);
     await database.announceUnreadNotifications();
-    await flush();
+    await settle();
     expect(messages()).not.toContain('Late');
   });
 });
@@ -157,11 +160,11 @@ describe('sent list', () => {
     await go('notifications/sent/responsible');
     click('#button-resident');
     click('#body .notification-row[data-id="1"] .notification-trash');
-    await flush();
+    await settle();
     expect(shownRows().map((r) => r.id)).toEqual(['1']);
 
     click('#body .notification-row[data-id="1"] .notification-trash');
-    await flush();
+    await settle();
     expect(platform.notices.dialogs.map((d) => [d.message, d.title, d.buttonLabels])).toEqual([
       ['Are you sure you want to delete this notification?', 'Be careful', ['Cancel', 'OK']],
       ['Are you sure you want to delete this notification?', 'Be careful', ['Cancel', 'OK']],
@@ -182,7 +185,7 @@ describe('sent list', () => {
     await storeSent(database, [sentRecord()]);
     await go('notifications/sent/responsible');
     click('#body .notification-row[data-id="1"] .notification-message');
-    await flush();
+    await settle();
     expect(app.router.current()).toBe('notifications/sent/1/view');
     expect(document.querySelector('.notification-detail')).not.toBeNull();
   });

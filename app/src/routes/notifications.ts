@@ -1,10 +1,9 @@
 // The notification lists (received, sent, intercommunication) and the notification detail.
 import type { App } from '../app.ts';
-import type { DatabaseModel, SentNotificationRow } from '../database.ts';
-import { MenuOptions } from '../menuOptions.ts';
+import type { SentNotificationRow } from '../database.ts';
 import { NavbarSlimModel } from '../models/navbarSlim.ts';
 import { InboxNotificationsCollection } from '../models/notifications.ts';
-import { profileList, type CurrentProfile, type ProfilesCollection } from '../models/profiles.ts';
+import type { CurrentProfile, ProfilesCollection } from '../models/profiles.ts';
 import type { TemplatesCollection } from '../models/templates.ts';
 import { NavbarViewSlim } from '../views/navbar/NavbarViewSlim.ts';
 import { residentName } from '../views/notifications/format.ts';
@@ -16,8 +15,7 @@ import {
 } from '../views/notifications/NotificationsReceivedListView.ts';
 import { NotificationsSentListView } from '../views/notifications/NotificationsSentListView.ts';
 import { NotificationSentView } from '../views/notifications/NotificationSentView.ts';
-import { SideMenuView } from '../views/sideMenu/SideMenuView.ts';
-import { restart } from './profiles.ts';
+import { currentProfile, showSideMenu, whileHere } from './profiles.ts';
 import type { RouteHandlers } from './table.ts';
 
 /** The shell with the template catalogue it loads at start-up. */
@@ -26,55 +24,21 @@ export type NotificationsApp = App & { notificationTemplates: TemplatesCollectio
 /** The toast for a row that is not (or no longer) in the database; fixed English, as it always was. */
 export const MISSING_NOTIFICATION = 'Notification not exist in database';
 
-interface Current {
-  profiles: ProfilesCollection;
-  profile: CurrentProfile;
-  database: DatabaseModel;
-}
-
 /** `media`: the photo and PDF layer; tests give one that records what was asked. */
 export function notificationHandlers(
   app: NotificationsApp,
   media: NotificationMedia = notificationMedia,
 ): RouteHandlers {
-  /** The current profile and its database; without one (a page reloaded here) the start flow runs. */
-  const current = (): Current | undefined => {
-    const profiles = profileList(app);
-    const profile = profiles?.getCurrent();
-    if (!profiles || !profile) {
-      restart(app);
-      return undefined;
-    }
-    return { profiles, profile, database: app.databases.obtainDatabase(profile.id) };
-  };
-
   const slimBar = (profiles: ProfilesCollection): NavbarViewSlim =>
     new NavbarViewSlim(new NavbarSlimModel({ title: profiles.getCurrentTitle() }));
 
-  /** Runs `draw` only while the route that asked is still the one on display. */
-  const whileHere = <A extends unknown[]>(draw: (...args: A) => void): ((...args: A) => void) => {
-    const fragment = app.router.current();
-    return (...args) => {
-      if (app.router.current() === fragment) draw(...args);
-    };
-  };
-
   const receivedList = (professional: boolean) => (): void => {
-    const here = current();
+    const here = currentProfile(app);
     if (!here) return;
     const { profiles, profile, database } = here;
-    const type = String(profile.get('type') ?? '');
     const bar = slimBar(profiles);
-    app.showSideMenuView(
-      new SideMenuView({
-        collection: MenuOptions.getOptionsCollection(type, profiles.getCenter()),
-        profiles,
-        userAvatar: app.user.get('avatar'),
-        database,
-        target: MenuOptions.getTargetFor(type),
-      }),
-    );
-    // The badge at once; the list redraws on this and again when the inbox has been brought up to date.
+    showSideMenu(app, here);
+    // The badge at once; the list draws when shown and again when the inbox has been brought up to date.
     void database.announceUnreadNotifications();
     void new InboxNotificationsCollection().updateTargetProfileNotifications(profile.id, database);
     const options = { database, templates: app.notificationTemplates, resident: residentName(profile) };
@@ -87,10 +51,10 @@ export function notificationHandlers(
   };
 
   const sentList = (professional: boolean) => (): void => {
-    const here = current();
+    const here = currentProfile(app);
     if (!here) return;
     const { profiles, database } = here;
-    const show = whileHere((rows: SentNotificationRow[]) => {
+    const show = whileHere(app, (rows: SentNotificationRow[]) => {
       const screen = new NotificationsSentListView({
         rows,
         database,
@@ -121,12 +85,12 @@ export function notificationHandlers(
     intercommunicationSentListView: sentList(true),
 
     notificationReceivedView: (id) => {
-      const here = current();
+      const here = currentProfile(app);
       if (!here || id === null) return;
       const { profiles, profile, database } = here;
       database.getReceivedNotification(
         id,
-        whileHere(([row]) => {
+        whileHere(app, ([row]) => {
           if (!row) return missing();
           const options = { ...common(profile), row, database, resident: residentName(profile) };
           // The server hears of the first opening only; the screen marks the row read on the device.
@@ -139,12 +103,12 @@ export function notificationHandlers(
     },
 
     notificationSentView: (id) => {
-      const here = current();
+      const here = currentProfile(app);
       if (!here || id === null) return;
       const { profile, database } = here;
       database.getSentNotification(
         id,
-        whileHere(([row]) => {
+        whileHere(app, ([row]) => {
           if (!row) return missing();
           app.renderViews(new NotificationSentView({ ...common(profile), row, database }));
         }),

@@ -3,17 +3,18 @@
 // memory history.
 import type { ProfileRecord } from '@orvana/api';
 import type { FakeReply, FakeRequest } from '../core/fakeFetch.ts';
-import { MemoryHistory, Router } from '../core/router.ts';
+import { MemoryHistory } from '../core/router.ts';
 import { DatabaseCollection, type DatabaseModel } from '../database.ts';
 import type { NotificationRecord } from '../models/notifications.ts';
 import { TemplatesCollection } from '../models/templates.ts';
-import { profile, startEntry, type Entry } from './entryFixture.ts';
+import { profile, routerOver, settle, startEntry, type Entry } from './entryFixture.ts';
+
+export { click, requestsTo, settle } from './entryFixture.ts';
 import { homeHandlers } from './home.ts';
 import { notificationHandlers, type NotificationsApp } from './notifications.ts';
 import { profileHandlers, type EntryApp } from './profiles.ts';
 import { sessionHandlers } from './session.ts';
 import { startHandlers } from './start.ts';
-import { ROUTES, type HandlerName } from './table.ts';
 
 export interface NotificationsSetup {
   type?: ProfileRecord['type'];
@@ -61,17 +62,13 @@ export async function startNotifications(setup: NotificationsSetup = {}): Promis
   });
   // A first entry that no route matches: starting runs nothing, and going back works from there on.
   const history = new MemoryHistory('test-start');
-  const router = new Router({ history });
-  const handlers = {
+  const router = routerOver(history, {
     ...startHandlers(app),
     ...sessionHandlers(app),
     ...profileHandlers(app),
     ...homeHandlers(app),
     ...notificationHandlers(app),
-  };
-  for (const [pattern, name] of ROUTES) {
-    router.route(pattern, name, (...args: Array<string | null>) => handlers[name as HandlerName]?.(...args));
-  }
+  });
   app.router = router;
   router.start();
   await app.initProfiles(5);
@@ -81,14 +78,9 @@ export async function startNotifications(setup: NotificationsSetup = {}): Promis
   entry.fetch.requests.length = 0;
   const go = async (fragment: string): Promise<void> => {
     router.navigate(fragment, { trigger: true });
-    await flush();
+    await settle();
   };
   return { ...entry, app, history, database, go };
-}
-
-/** Lets pending database work, replies and their handlers run. */
-export async function flush(): Promise<void> {
-  for (let i = 0; i < 40; i++) await new Promise((resolve) => setTimeout(resolve, 0));
 }
 
 let received = 0;
@@ -126,7 +118,7 @@ export function sentRecord(over: NotificationRecord = {}): NotificationRecord {
 /** Stores sent copies one after another and waits until the table holds them all. */
 export async function storeSent(database: DatabaseModel, records: NotificationRecord[]): Promise<void> {
   for (const record of records) database.saveSentNotification(record);
-  await flush();
+  await settle();
 }
 
 const text = (el: Element | null | undefined): string => el?.textContent?.trim() ?? '';
@@ -142,12 +134,6 @@ export function shownRows(): Array<{ id: string; message: string; unread: boolea
 
 export function activeTab(): string | undefined {
   return document.querySelector('.notification-tab.is-active')?.id;
-}
-
-export function click(selector: string): void {
-  const el = document.querySelector<HTMLElement>(selector);
-  if (!el) throw new Error(`Nothing on screen matches ${selector}`);
-  el.click();
 }
 
 /** The detail's lines and header as shown. */

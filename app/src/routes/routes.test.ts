@@ -9,9 +9,8 @@ import { setPlatform } from '../platform/platform.ts';
 import { UserModel } from '../models/user.ts';
 import { PreferencesCollection } from '../preferences.ts';
 import { createRouter } from '../router.ts';
+import { settle } from './entryFixture.ts';
 import { startHandlers } from './start.ts';
-
-const flush = () => new Promise((r) => setTimeout(r, 0));
 
 describe('route table', () => {
   const router = createRouter(new App(), new MemoryHistory());
@@ -78,7 +77,7 @@ describe('start flow', () => {
   it('asks for no session without a remembered user, and lands on login', async () => {
     const { navigate, handlers } = start({}, server({ body: {} }));
     handlers.status?.();
-    await flush();
+    await settle();
     expect(requests.map((r) => r.url)).toEqual([expect.stringMatching(/\/orvana\/version$/)]);
     expect(navigate).toHaveBeenCalledWith('login', { trigger: true, replace: true });
   });
@@ -90,8 +89,8 @@ describe('start flow', () => {
   ])('a remembered user whose session check fails with %s lands on login', async (_name, reply) => {
     const { navigate, handlers } = start({ userId: '5' }, server(reply));
     handlers.status?.();
-    await flush();
-    await flush();
+    await settle();
+    await settle();
     expect(requests[0].url).toMatch(/\/orvana\/login$/);
     expect(navigate).toHaveBeenCalledWith('login', { trigger: true, replace: true });
   });
@@ -111,10 +110,10 @@ describe('start flow', () => {
   it('a version below the minimum goes to the update dialog, which only leaves on a browser', async () => {
     const { navigate, handlers } = start({}, server({ body: {} }, '2.0'));
     handlers.status?.();
-    await flush();
+    await settle();
     expect(navigate).toHaveBeenCalledWith('updateVersion', { trigger: true, replace: true });
     handlers.updateVersion?.();
-    await flush();
+    await settle();
     expect(platform.notices.dialogs[0]).toMatchObject({
       message: 'alert.oldVersion',
       buttonLabels: ['alert.update'],
@@ -130,7 +129,7 @@ describe('start flow', () => {
     const { handlers } = start({}, server({ body: {} }));
     app.platformName = name;
     handlers.updateVersion?.();
-    await flush();
+    await settle();
     expect(platform.browser.opened[0].url).toMatch(store);
     expect(platform.app.exits).toBe(1);
   });

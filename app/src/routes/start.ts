@@ -6,7 +6,7 @@ import { isValidVersion, MinVersionModel } from '../models/minVersion.ts';
 import { confirmDialog } from '../notify.ts';
 import { ANDROID_STORE_URL, IOS_STORE_URL } from '../settings.ts';
 import { AboutView } from '../views/about/AboutView.ts';
-import type { RouteHandlers } from './table.ts';
+import { homeRoute, type RouteHandlers } from './table.ts';
 
 export function startHandlers(app: App): RouteHandlers {
   /** Goes on to `next` when this version may still run, else to the update dialog; leaves when unsure. */
@@ -62,8 +62,7 @@ export function startHandlers(app: App): RouteHandlers {
     },
 
     home: () => {
-      const type = String(app.profiles?.getCurrent()?.get('type') ?? '');
-      app.router.navigate(`reload/${encodeURIComponent(`home/${type}`)}`, { trigger: true });
+      app.router.navigate(`reload/${encodeURIComponent(homeRoute(app.profiles))}`, { trigger: true });
     },
 
     about: () => app.renderViews(new AboutView()),

@@ -1,5 +1,7 @@
 // Every screen's route: pattern and handler name, tried in this order (the first match wins).
 // Fixed segments stand before parameters that could match them (login/forgotPassword before login(/:back)).
+import type { ProfilesHolder } from '../app.ts';
+
 export const ROUTES = [
   ['', 'init'],
   ['about', 'about'],
@@ -60,3 +62,8 @@ export type HandlerName = (typeof ROUTES)[number][1];
 /** Handlers receive the matched parameters as text, in the order of the pattern; absent optional ones as null. */
 export type RouteHandler = (...params: (string | null)[]) => void | Promise<void>;
 export type RouteHandlers = Partial<Record<HandlerName, RouteHandler>>;
+
+/** The route of the home grid of the current profile's type. */
+export function homeRoute(profiles: ProfilesHolder | undefined): string {
+  return `home/${String(profiles?.getCurrent()?.get('type') ?? '')}`;
+}

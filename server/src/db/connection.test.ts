@@ -1,8 +1,9 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import SqliteDatabase from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
-import { openDatabase, type DatabaseConnection } from './connection.ts';
+import { openDatabase, withStatementCache, type DatabaseConnection } from './connection.ts';
 import { buildResidence } from './factories.ts';
 import { migrateToLatest } from './migrations.ts';
 
@@ -27,5 +28,21 @@ describe('SQLite connection', () => {
     }
     expect((await query().execute()).map((r) => r.id)).toEqual(ids);
     expect((await query().execute()).map((r) => r.id)).toEqual(ids);
+  });
+
+  it('keeps the statements used last when the cache is full', () => {
+    const sqlite = new SqliteDatabase(':memory:');
+    const cache = withStatementCache(sqlite, 2);
+    try {
+      const first = cache.prepare('select 1');
+      const second = cache.prepare('select 2');
+      expect(cache.prepare('select 1')).toBe(first);
+      cache.prepare('select 3');
+      // "select 2" was used least recently, so it went, though "select 1" came in first.
+      expect(cache.prepare('select 1')).toBe(first);
+      expect(cache.prepare('select 2')).not.toBe(second);
+    } finally {
+      cache.close();
+    }
   });
 });

@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect, sql, type SqliteDialectConfig } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect, sql, type SqliteDatabase as SqliteDriver } from 'kysely';
 import pg from 'pg';
 import type { DatabaseConfig } from '../config.ts';
 import type { Database } from './types.ts';
@@ -24,7 +24,7 @@ const STATEMENT_CACHE = 500;
  * same SQL text gets the same prepared statement instead. A statement still being iterated is busy
  * and cannot serve another query, so that one gets a fresh statement.
  */
-function withStatementCache(sqlite: SqliteDatabase.Database): SqliteDialectConfig['database'] {
+export function withStatementCache(sqlite: SqliteDatabase.Database, size = STATEMENT_CACHE): SqliteDriver {
   const cache = new Map<string, SqliteDatabase.Statement>();
   return {
     close: () => {
@@ -36,13 +36,15 @@ function withStatementCache(sqlite: SqliteDatabase.Database): SqliteDialectConfi
     },
     prepare(text: string) {
       const cached = cache.get(text);
-      if (cached && !cached.busy) return cached;
-      const statement = sqlite.prepare(text);
-      if (!cached) {
-        // Oldest first out: a Map keeps the order of insertion.
-        if (cache.size >= STATEMENT_CACHE) cache.delete(cache.keys().next().value as string);
-        cache.set(text, statement);
+      if (cached) {
+        // A Map keeps the order of insertion: moved to the end on use, the least recently used goes first.
+        cache.delete(text);
+        cache.set(text, cached);
+        return cached.busy ? sqlite.prepare(text) : cached;
       }
+      const statement = sqlite.prepare(text);
+      if (cache.size >= size) cache.delete(cache.keys().next().value as string);
+      cache.set(text, statement);
       return statement;
     },
   };

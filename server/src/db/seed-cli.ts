@@ -7,7 +7,7 @@ import { LocalDiskStorage } from '../services/storage/local-disk.ts';
 import { openDatabase } from './connection.ts';
 import { migrateToLatest } from './migrations.ts';
 import { resetData } from './reset.ts';
-import { DEMO_ACCOUNTS, seedDemo } from './seed.ts';
+import { demoAccountLines, seedDemo } from './seed.ts';
 
 async function run(): Promise<void> {
   const config = loadConfig();
@@ -26,8 +26,7 @@ async function run(): Promise<void> {
     await connection.close();
   }
   const where = config.database.kind === 'sqlite' ? config.database.file : 'the PostgreSQL database';
-  console.log(`Demo data written to ${where}:`);
-  for (const account of DEMO_ACCOUNTS) console.log(`  ${account.email.padEnd(30)} ${account.description}`);
+  console.log([`Demo data written to ${where}:`, ...demoAccountLines()].join('\n'));
 }
 
 run().catch((error: unknown) => {

@@ -1,3 +1,4 @@
+import type { ProfileType, RecipientsType } from '@orvana/api';
 import type { Kysely } from 'kysely';
 import { PDF_FOLDER, PHOTO_FOLDER, uploadUri } from '../routes/files/paths.ts';
 import { encodePhoto } from '../services/images/index.ts';
@@ -13,7 +14,7 @@ import {
   buildUpload,
   buildUser,
 } from './factories.ts';
-import type { Database, NewNotification, NewUser, ProfileRow, ProfileType, RecipientsType } from './types.ts';
+import type { Database, NewNotification, NewUser, ProfileRow } from './types.ts';
 
 /** The demo accounts, in the order they are shown at start-up. */
 export const DEMO_ACCOUNTS = [
@@ -35,6 +36,11 @@ export const DEMO_ACCOUNTS = [
 ] as const;
 
 export type DemoAccount = (typeof DEMO_ACCOUNTS)[number];
+
+/** The demo accounts as the console lists them, one indented line each. */
+export function demoAccountLines(): string[] {
+  return DEMO_ACCOUNTS.map((account) => `  ${account.email.padEnd(30)} ${account.description}`);
+}
 
 /**
  * Unread inbox entries of each demo profile right after seeding, by account and profile type. Profile
@@ -90,11 +96,12 @@ export async function seedDemo(db: Kysely<Database>, options: SeedOptions): Prom
   const musicKey = await options.storage.add(PHOTO_FOLDER, 'jpg', await encodePhoto(photos.music));
   const programmeKey = await options.storage.add(PDF_FOLDER, 'pdf', autumnProgrammePdf());
   const now = options.now ?? Date.now();
+  // Every account has the same password: hashed once, outside the transaction.
+  const passwordHash = await options.hasher.hash(options.password);
 
   await db.transaction().execute(async (trx) => {
-    const account = async (
-      fields: Partial<NewUser> & Pick<NewUser, 'email' | 'name' | 'surname' | 'language'>,
-    ) => buildUser(trx, { ...fields, password_hash: await options.hasher.hash(options.password) });
+    const account = (fields: Partial<NewUser> & Pick<NewUser, 'email' | 'name' | 'surname' | 'language'>) =>
+      buildUser(trx, { ...fields, password_hash: passwordHash });
 
     const parc = await buildResidence(trx, {
       name: 'Residència Jardins del Parc',

@@ -1,4 +1,11 @@
-import type { Generated, Insertable, Selectable, Updateable } from 'kysely';
+import type {
+  NotificationCategory,
+  ProfileType,
+  RecipientsType,
+  Relationship,
+  ResidentSex,
+} from '@orvana/api';
+import type { Generated, Insertable, Selectable } from 'kysely';
 
 // Timestamps are milliseconds since the epoch; truth values are 0 or 1 (SQLite has no boolean).
 
@@ -39,8 +46,6 @@ export interface ResidencesTable {
   banner_link: string | null;
 }
 
-export type ResidentSex = 'Male' | 'Female';
-
 export interface ResidentsTable {
   id: Generated<number>;
   residence_id: number;
@@ -52,10 +57,6 @@ export interface ResidentsTable {
   moderated: number;
   created_at: number;
 }
-
-export type ProfileType = 'responsible' | 'professional' | 'resident';
-export const PROFILE_TYPES: readonly ProfileType[] = ['responsible', 'professional', 'resident'];
-export type Relationship = 'Partner' | 'Son' | 'Daughter' | 'Other';
 
 export interface ProfilesTable {
   id: Generated<number>;
@@ -111,9 +112,6 @@ export interface MailOutboxTable {
   raw: string;
   created_at: number;
 }
-
-export type RecipientsType = 'resident' | 'residence' | 'professional';
-export type NotificationCategory = 'material' | 'health' | 'admin' | 'leisure' | 'freetext';
 
 export interface NotificationsTable {
   id: Generated<number>;
@@ -174,7 +172,6 @@ export interface Database {
 
 export type UserRow = Selectable<UsersTable>;
 export type NewUser = Insertable<UsersTable>;
-export type UserUpdate = Updateable<UsersTable>;
 export type ResidenceRow = Selectable<ResidencesTable>;
 export type NewResidence = Insertable<ResidencesTable>;
 export type ResidentRow = Selectable<ResidentsTable>;
@@ -183,10 +180,8 @@ export type ProfileRow = Selectable<ProfilesTable>;
 export type NewProfile = Insertable<ProfilesTable>;
 export type SessionRow = Selectable<SessionsTable>;
 export type PasswordResetRow = Selectable<PasswordResetsTable>;
-export type MailOutboxRow = Selectable<MailOutboxTable>;
 export type NotificationRow = Selectable<NotificationsTable>;
 export type NewNotification = Insertable<NotificationsTable>;
 export type InboxEntryRow = Selectable<InboxEntriesTable>;
-export type NewInboxEntry = Insertable<InboxEntriesTable>;
 export type UploadRow = Selectable<UploadsTable>;
 export type NewUpload = Insertable<UploadsTable>;

@@ -1,4 +1,4 @@
-import type { ProfileType } from '../db/types.ts';
+import type { ProfileType } from '@orvana/api';
 
 /**
  * Who may do what. A family member's profile (`resident`) acts as `guardian` when the user is the

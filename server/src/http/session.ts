@@ -2,10 +2,10 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Config } from '../config.ts';
 import type { AppContext } from '../context.ts';
 import type { ProfileRow, UserRow } from '../db/types.ts';
-import { profileIdOf } from '../routes/profiles/access.ts';
+import { parseId } from '../routes/profiles/access.ts';
 import { PERSISTENT_SESSION_MS } from '../routes/session/service.ts';
 import { HttpError, MESSAGES } from './errors.ts';
-import type { ApiInstance } from './types.ts';
+import { API_PREFIX, type ApiInstance } from './types.ts';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -21,8 +21,6 @@ declare module 'fastify' {
 }
 
 export const SESSION_COOKIE = 'orvana_session';
-/** The cookie goes only to the API, not to the app's files. */
-const COOKIE_PATH = '/orvana';
 
 /** Loads the session of every API request that carries the cookie. */
 export function registerSessions(api: ApiInstance, ctx: AppContext): void {
@@ -32,7 +30,7 @@ export function registerSessions(api: ApiInstance, ctx: AppContext): void {
   api.addHook('onRequest', async (request) => {
     const token = request.cookies[SESSION_COOKIE];
     if (!token) return;
-    const found = await ctx.sessions.resolve(token, profileIdOf(profileIdHeader(request)));
+    const found = await ctx.sessions.resolve(token, parseId(profileIdHeader(request)));
     if (found) {
       request.user = found.user;
       request.sessionId = found.sessionId;
@@ -60,7 +58,8 @@ export function sessionUser(request: FastifyRequest): UserRow {
 }
 
 function cookieOptions(config: Config) {
-  return { path: COOKIE_PATH, httpOnly: true, sameSite: 'lax' as const, secure: config.cookieSecure };
+  // The cookie goes only to the API, not to the app's files.
+  return { path: API_PREFIX, httpOnly: true, sameSite: 'lax' as const, secure: config.cookieSecure };
 }
 
 /** A remembered session gets a cookie that outlives the browser; otherwise it ends with it. */

@@ -17,5 +17,8 @@ export type ApiInstance = FastifyInstance<
   TypeBoxTypeProvider
 >;
 
-/** A group of routes under /orvana. */
+/** Where the API lives on the server; the app's files are served from the root. */
+export const API_PREFIX = '/orvana';
+
+/** A group of routes under API_PREFIX. */
 export type ApiPlugin = FastifyPluginAsyncTypebox<{ ctx: AppContext }>;

@@ -136,23 +136,10 @@ export interface TestServerOptions extends BuildOptions {
   env?: Record<string, string>;
 }
 
-/** The whole server in-process on a fresh database, with a fake clock, the outbox and cheap hashing. */
-export async function startTestServer(
-  database: TestDatabase,
-  options: TestServerOptions = {},
-): Promise<TestServer> {
-  const opened = await openTestDatabase(database);
-  const server = await serverOn(opened, options);
-  return {
-    ...server,
-    close: async () => {
-      await server.close();
-      await opened.dispose();
-    },
-  };
-}
-
-/** A server over an open test database; closing it leaves the database open. */
+/**
+ * The whole server in-process over an open test database, with a fake clock, the outbox and cheap
+ * hashing; closing it leaves the database open.
+ */
 async function serverOn(opened: OpenedTestDatabase, options: TestServerOptions): Promise<TestServer> {
   const config: Config = {
     ...loadConfig({

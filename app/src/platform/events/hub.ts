@@ -33,10 +33,6 @@ export class EventHub implements PlatformEvents {
     }
     for (const handler of [...(this.handlers.get(name) ?? [])]) run(handler);
   }
-
-  listenerCount(name: PlatformEventName): number {
-    return (this.handlers.get(name)?.size ?? 0) + (name === 'deviceready' ? this.lateReady.size : 0);
-  }
 }
 
 function run(handler: PlatformEventHandler): void {

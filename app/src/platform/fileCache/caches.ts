@@ -11,6 +11,21 @@ export interface CacheAreas {
   open(name: string): Promise<CacheArea>;
 }
 
+/**
+ * The named area, opened on first use and then kept; undefined, for good, when there are no areas or
+ * the area cannot be opened: the caller's copies then last for this run only.
+ */
+export function lazyArea(areas: CacheAreas | undefined, name: string): () => Promise<CacheArea | undefined> {
+  let area: Promise<CacheArea | undefined> | undefined;
+  return () =>
+    (area ??= areas
+      ? areas.open(name).catch((error: unknown) => {
+          console.warn(`Cache Storage area ${name} unavailable: its copies last for this run only`, error);
+          return undefined;
+        })
+      : Promise.resolve(undefined));
+}
+
 /** The browser's Cache Storage, or undefined where the page may not use it. */
 export function browserCacheAreas(win: Window): CacheAreas | undefined {
   try {

@@ -1,6 +1,4 @@
-import type { PlatformTransfer } from '../transfer/index.ts';
-import { createFileCache } from './cache.ts';
-import type { FileStore, PlatformFileCache } from './index.ts';
+import type { FileStore } from './index.ts';
 
 export const FAKE_CACHE_DIRECTORY = 'file:///data/cache/';
 
@@ -20,9 +18,4 @@ export class FakeFileStore implements FileStore {
   async has(address: string): Promise<boolean> {
     return this.files.has(address);
   }
-}
-
-/** The real file cache over the fake store and the fake transfer. */
-export function createFakeFileCache(store: FileStore, transfer: PlatformTransfer): PlatformFileCache {
-  return createFileCache(store, transfer);
 }

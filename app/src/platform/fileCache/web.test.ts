@@ -2,14 +2,15 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fakeFetch } from '../../core/fakeFetch.ts';
 import { resetRequestDefaults, setRequestDefaults } from '../../core/http.ts';
 import { createWebTransfer } from '../transfer/web.ts';
+import { createFileCache } from './cache.ts';
 import { memoryCacheAreas } from './caches.ts';
-import { CACHE_DIRECTORY, createWebFileCache, createWebFileStore } from './web.ts';
+import { CACHE_DIRECTORY, createWebFileStore } from './web.ts';
 
 const SERVER = 'https://s.example/orvana';
 
 function host(caches = memoryCacheAreas()) {
   const store = createWebFileStore({ caches, createObjectURL: () => 'blob:https://app.example/1' });
-  return { store, fileCache: createWebFileCache(store, createWebTransfer(store)) };
+  return { store, fileCache: createFileCache(store, createWebTransfer(store)) };
 }
 
 /** Answers GETs with a PDF body; the fake fetch of the request layer cannot send binary bodies. */

@@ -1,7 +1,5 @@
-import type { PlatformTransfer } from '../transfer/index.ts';
-import { createFileCache } from './cache.ts';
-import { cacheKey, type CacheArea, type CacheAreas } from './caches.ts';
-import type { FileStore, PlatformFileCache } from './index.ts';
+import { cacheKey, lazyArea, type CacheAreas } from './caches.ts';
+import type { FileStore } from './index.ts';
 
 /**
  * Local addresses of the web host. The reserved `.invalid` host never resolves, so such an address
@@ -30,15 +28,7 @@ export function createWebFileStore(options: WebFileStoreOptions = {}): WebFileSt
   // Picked and chosen files, and copies that Cache Storage refused (quota, private mode).
   const memory = new Map<string, Blob>();
   let chosen = 0;
-  let area: Promise<CacheArea | undefined> | undefined;
-
-  const cache = (): Promise<CacheArea | undefined> =>
-    (area ??= options.caches
-      ? options.caches.open(CACHE_NAME).catch((error: unknown) => {
-          console.warn('Cache Storage unavailable: local copies last for this run only', error);
-          return undefined;
-        })
-      : Promise.resolve(undefined));
+  const cache = lazyArea(options.caches, CACHE_NAME);
 
   const stored = async (address: string): Promise<Response | undefined> => {
     if (!address.startsWith(CACHE_DIRECTORY)) return undefined;
@@ -91,9 +81,4 @@ export function createWebFileStore(options: WebFileStoreOptions = {}): WebFileSt
       return address;
     },
   };
-}
-
-/** Copies live in Cache Storage under the web host's cache directory, so they outlast the run. */
-export function createWebFileCache(store: WebFileStore, transfer: PlatformTransfer): PlatformFileCache {
-  return createFileCache(store, transfer);
 }

@@ -1,5 +1,5 @@
-import { SERVER_API_URL } from '../../settings.ts';
-import type { CacheArea, CacheAreas } from '../fileCache/caches.ts';
+import { photoAddress, SERVER_API_URL } from '../../settings.ts';
+import { lazyArea, type CacheAreas } from '../fileCache/caches.ts';
 import { LOCAL_ORIGIN } from '../fileCache/web.ts';
 import { fetchBlob } from '../transfer/fetchBlob.ts';
 import type { PlatformImageCache } from './index.ts';
@@ -23,12 +23,7 @@ export function createWebImageCache(options: WebImageCacheOptions = {}): Platfor
   const base = options.serverApiUrl ?? SERVER_API_URL;
   const createObjectURL = options.createObjectURL ?? ((blob: Blob) => URL.createObjectURL(blob));
   const handedOut = new Map<string, Promise<string>>();
-  let area: Promise<CacheArea | undefined> | undefined;
-
-  const cache = (): Promise<CacheArea | undefined> =>
-    (area ??= options.caches
-      ? options.caches.open(CACHE_NAME).catch(() => undefined)
-      : Promise.resolve(undefined));
+  const cache = lazyArea(options.caches, CACHE_NAME);
 
   const copy = async (url: string): Promise<string> => {
     const kept = await cache();
@@ -46,7 +41,7 @@ export function createWebImageCache(options: WebImageCacheOptions = {}): Platfor
   return {
     cached(address: string): Promise<string> {
       // The server's address, so that the image still shows when no copy can be made.
-      const url = address.startsWith('/photos') ? `${base}${address}` : address;
+      const url = photoAddress(address, base);
       // Device files, object URLs and the app's own images are local already.
       if (!/^https?:\/\//i.test(url) || url.startsWith(LOCAL_ORIGIN)) return Promise.resolve(address);
       let local = handedOut.get(url);

@@ -218,6 +218,29 @@ describe('versions', () => {
     expect(await rows(later, 'SELECT label FROM items')).toEqual([{ label: 'stays' }]);
   });
 
+  it('opens each database once, unless a later connection asks for a version a new database can store', async () => {
+    const engine = createNodeEngine();
+    const opens: string[] = [];
+    const sql = createSqlAdapter({
+      run(database, statements, options) {
+        if (statements[0]?.sql === 'BEGIN IMMEDIATE' && statements[1]?.sql.includes('__database_meta')) {
+          opens.push(database);
+        }
+        return engine.run(database, statements, options);
+      },
+    });
+    const first = sql.openDatabase('once');
+    const second = sql.openDatabase('once');
+    await Promise.all([first.ready, second.ready, sql.openDatabase('other').ready]);
+    expect(opens).toEqual(['once', 'other']);
+
+    const versioned = sql.openDatabase('once', '1.0');
+    await versioned.ready;
+    await sql.openDatabase('once', '1.0').ready;
+    expect(opens).toEqual(['once', 'other', 'once']);
+    expect([first.version, versioned.version]).toEqual(['1.0', '1.0']);
+  });
+
   it('stores the version asked for in a new database and refuses a connection that asks for another', async () => {
     const sql = createFakeSql();
     const db = sql.openDatabase('versioned', '3');

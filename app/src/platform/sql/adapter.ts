@@ -40,6 +40,8 @@ interface DatabaseState {
   readonly name: string;
   version: string;
   tail: Promise<void>;
+  /** Whether the open step has succeeded: later connections find the version already read. */
+  opened: boolean;
 }
 
 interface TransactionRequest {
@@ -322,7 +324,11 @@ class Connection implements SqlDatabase {
     this.#runner = runner;
     this.#enqueue = enqueue;
     this.ready = enqueue(async () => {
-      await runner.open(state, version);
+      // A new database still takes a version asked for later; otherwise there is nothing to do again.
+      if (!state.opened || (version !== '' && state.version === '')) {
+        await runner.open(state, version);
+        state.opened = true;
+      }
       if (version !== '' && state.version !== version) {
         throw new SqlError(
           SqlErrorCode.VERSION_ERR,
@@ -380,7 +386,7 @@ export function createSqlAdapter(engine: SqlEngine | (() => SqlEngine)): Platfor
       if (typeof name !== 'string' || name === '') throw new TypeError('A database needs a name');
       let state = states.get(name);
       if (!state) {
-        state = { name, version: '', tail: Promise.resolve() };
+        state = { name, version: '', tail: Promise.resolve(), opened: false };
         states.set(name, state);
       }
       const owner = state;

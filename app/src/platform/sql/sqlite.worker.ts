@@ -126,8 +126,9 @@ const connections = new Map<string, Promise<WasmConnection>>();
 async function openConnection(name: string): Promise<WasmConnection> {
   const { sqlite3, pool } = await engine;
   if (!pool) return new WasmConnection(sqlite3, new sqlite3.oo1.DB(':memory:', 'c'));
-  // Each database needs a pool entry for its file and one for its journal.
-  await pool.reserveMinimumCapacity(2 * (connections.size + 1) + 2);
+  // Each database needs a pool entry for its file and one for its journal; `connections` already
+  // holds the one being opened.
+  await pool.reserveMinimumCapacity(2 * connections.size + 2);
   return new WasmConnection(sqlite3, new pool.OpfsSAHPoolDb(`/${encodeURIComponent(name)}.sqlite3`));
 }
 

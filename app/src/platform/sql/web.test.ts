@@ -94,22 +94,30 @@ describe('web SQL before its adapter has loaded', () => {
     expect(await run(b, 'SELECT n FROM t ORDER BY rowid')).toEqual([{ n: 1 }, { n: 2 }, { n: 3 }]);
   });
 
-  it('fails what waited with DATABASE_ERR when it cannot load, and tries again on the next call', async () => {
+  it('fails what waited with DATABASE_ERR when it cannot load; one later load then serves every connection', async () => {
     let tries = 0;
     const sql = createWebSql(async () => {
       tries += 1;
       if (tries === 1) throw new Error('chunk missing');
       return createFakeSql();
     });
-    const first = sql.openDatabase('e');
+    const first = sql.openDatabase('e', '1.0');
+    const failed = run(first, 'SELECT 1');
     await expect(first.ready).rejects.toMatchObject({ code: SqlErrorCode.DATABASE_ERR });
-    await expect(run(first, 'SELECT 1')).rejects.toMatchObject({
+    await expect(failed).rejects.toMatchObject({
       code: SqlErrorCode.DATABASE_ERR,
       message: expect.stringContaining('chunk missing'),
     });
+    expect(first.version).toBe('');
+
+    // Calls made together after the failure share one new load; the failed connection opens then.
     const second = sql.openDatabase('e');
-    await second.ready;
-    expect(await run(second, 'SELECT 7 AS n')).toEqual([{ n: 7 }]);
+    const done = [run(first, 'CREATE TABLE t (n INT)'), run(second, 'INSERT INTO t VALUES (7)')];
+    await Promise.all([second.ready, ...done]);
+    await expect(first.ready).resolves.toBeUndefined();
+    expect(tries).toBe(2);
+    expect([first.version, second.version]).toEqual(['1.0', '1.0']);
+    expect(await run(first, 'SELECT n FROM t')).toEqual([{ n: 7 }]);
     expect(tries).toBe(2);
   });
 });

@@ -67,7 +67,8 @@ type Job = (sql: PlatformSql | SqlError) => void;
 
 /**
  * The adapter itself loads with the first database opened, too. Until it is there, every call waits
- * in one line, in the order it was made, so transactions keep their order across connections.
+ * in one line, in the order it was made, so transactions keep their order across connections. One
+ * load runs at a time; after a failed one, the next call tries again.
  */
 export function createWebSql(load: () => Promise<PlatformSql> = loadAdapter): PlatformSql {
   let loaded: PlatformSql | undefined;
@@ -88,7 +89,6 @@ export function createWebSql(load: () => Promise<PlatformSql> = loadAdapter): Pl
           flush(sql);
         },
         (error: unknown) => {
-          // A later call tries again.
           const message = error instanceof Error ? error.message : String(error);
           flush(new SqlError(SqlErrorCode.DATABASE_ERR, `The database engine cannot be loaded: ${message}`));
         },
@@ -100,22 +100,34 @@ export function createWebSql(load: () => Promise<PlatformSql> = loadAdapter): Pl
   return {
     openDatabase(name, version = '', displayName = '', estimatedSize = 0): SqlDatabase {
       if (typeof name !== 'string' || name === '') throw new TypeError('A database needs a name');
+      // The adapter's connection, or why there is none: then the next load that works opens it.
       let db: SqlDatabase | SqlError | undefined;
-      const ready = new Promise<void>((resolve, reject) =>
-        whenLoaded((sql) => {
+      const open = (sql: PlatformSql | SqlError): SqlDatabase | SqlError => {
+        if (db === undefined || db instanceof SqlError) {
           db = sql instanceof SqlError ? sql : sql.openDatabase(name, version, displayName, estimatedSize);
-          if (db instanceof SqlError) reject(db);
-          else db.ready.then(resolve, reject);
-        }),
+        }
+        return db;
+      };
+      const readiness = (opened: SqlDatabase | SqlError): Promise<void> =>
+        opened instanceof SqlError ? Promise.reject(opened) : opened.ready;
+      let ready = new Promise<void>((resolve, reject) =>
+        whenLoaded((sql) => readiness(open(sql)).then(resolve, reject)),
       );
       ready.catch(() => undefined);
       const use = (run: (open: SqlDatabase) => void, error?: TransactionErrorCallback): void =>
-        whenLoaded(() => {
-          if (db instanceof SqlError || db === undefined) {
-            const failure = db ?? new SqlError(SqlErrorCode.DATABASE_ERR, `The database ${name} is not open`);
-            if (error) error(failure);
-            else console.error(`A transaction on ${name} failed`, failure);
-          } else run(db);
+        whenLoaded((sql) => {
+          const failed = db instanceof SqlError;
+          const opened = open(sql);
+          if (opened instanceof SqlError) {
+            if (error) error(opened);
+            else console.error(`A transaction on ${name} failed`, opened);
+            return;
+          }
+          if (failed) {
+            ready = opened.ready;
+            ready.catch(() => undefined);
+          }
+          run(opened);
         });
       return {
         name,
@@ -124,7 +136,9 @@ export function createWebSql(load: () => Promise<PlatformSql> = loadAdapter): Pl
         get version() {
           return db instanceof SqlError || db === undefined ? '' : db.version;
         },
-        ready,
+        get ready() {
+          return ready;
+        },
         transaction: (callback, error, success) =>
           use((open) => open.transaction(callback, error, success), error),
         readTransaction: (callback, error, success) =>

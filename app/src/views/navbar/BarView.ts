@@ -19,8 +19,7 @@ export abstract class BarView<M extends Model<BarButtonRecord>> extends View<M> 
   events() {
     return {
       'click #bar-back': () => app.back(),
-      'click #button-header': () =>
-        (app.currentSideMenuView as { toogleOptions?: () => void } | undefined)?.toogleOptions?.(),
+      'click #button-header': () => app.currentSideMenuView?.toogleOptions(),
       'click #bar-button-right': () => {
         const action = this.model.get('buttonRightAction');
         if (action)

@@ -1,6 +1,6 @@
 import type { DatabaseModel, LocalId, SentNotificationRow } from '../../database.ts';
 import { t } from '../../i18n.ts';
-import { contentLines } from './format.ts';
+import { contentLines, isPresent, parseJson } from './format.ts';
 import { NotificationView, type NotificationViewOptions } from './NotificationView.ts';
 
 export interface SentViewOptions extends NotificationViewOptions<SentNotificationRow> {
@@ -12,11 +12,9 @@ export interface SentViewOptions extends NotificationViewOptions<SentNotificatio
  * several names or a whole residence (`all`), else the one name.
  */
 export function recipientsLabel(recipientsName: string | null | undefined): string {
-  if (recipientsName == null || recipientsName === '' || recipientsName === 'undefined') return '';
-  let names: unknown;
-  try {
-    names = JSON.parse(recipientsName) as unknown;
-  } catch {
+  if (!isPresent(recipientsName)) return '';
+  const names = parseJson(recipientsName);
+  if (names === undefined) {
     console.log(`Recipients' names not readable: ${recipientsName}`);
     return '';
   }

@@ -20,6 +20,14 @@ export interface RowData {
   message: string;
 }
 
+/** A row as drawn: its markup, made once per draw, and what the tabs choose and order it by. */
+interface DrawnRow {
+  id: number;
+  timestamp: string;
+  category: string | null;
+  html: string;
+}
+
 /** The category each tab shows; "All" has none. */
 const TAB_CATEGORIES: Record<string, string | undefined> = {
   'button-resident': 'material',
@@ -35,7 +43,7 @@ export abstract class NotificationsListView<R extends NotificationRow> extends V
   protected readonly templates: TemplatesCollection;
   readonly showCategories: boolean;
   /** The screen's full list, newest first; the tabs filter it. */
-  protected rows: R[] = [];
+  protected rows: DrawnRow[] = [];
 
   constructor(options: NotificationsListOptions) {
     super({ el: app.regions.body });
@@ -62,35 +70,35 @@ export abstract class NotificationsListView<R extends NotificationRow> extends V
 
   /** Takes the rows as read and draws the frame and all of them, with "All" active. */
   protected draw(rows: readonly R[]): void {
-    this.rows = newestFirst(rows);
+    this.rows = newestFirst(rows).map((row) => ({
+      id: row.id,
+      timestamp: row.timestamp,
+      category: row.code_category,
+      html: this.renderRow(row, {
+        id: row.id,
+        icon: categoryIcon(row.code_category),
+        date: formatTimestamp(row.timestamp),
+        message: this.getTranslation(row),
+      }),
+    }));
     this.el.innerHTML = this.listTemplate({ showCategories: this.showCategories });
     texts.translate(this.el);
     this.setActiveTab('button-all');
     this.drawRows(this.rows);
   }
 
-  protected drawRows(rows: readonly R[]): void {
+  private drawRows(rows: readonly DrawnRow[]): void {
     const list = this.$('.notification-list');
-    if (!list) return;
-    list.innerHTML = rows
-      .map((row) =>
-        this.renderRow(row, {
-          id: row.id,
-          icon: categoryIcon(row.code_category),
-          date: formatTimestamp(row.timestamp),
-          message: this.getTranslation(row),
-        }),
-      )
-      .join('');
+    if (list) list.innerHTML = rows.map((row) => row.html).join('');
   }
 
-  /** Shows the rows of the tab's category (all rows for "All"); nothing is read again. */
+  /** Shows the rows of the tab's category, newest first (all rows for "All"); nothing is read again. */
   showTab(tabId: string): void {
     if (!Object.hasOwn(TAB_CATEGORIES, tabId)) return;
     const category = TAB_CATEGORIES[tabId];
     this.setActiveTab(tabId);
     this.drawRows(
-      category === undefined ? this.rows : newestFirst(this.rows.filter((r) => r.code_category === category)),
+      category === undefined ? this.rows : newestFirst(this.rows.filter((row) => row.category === category)),
     );
   }
 

@@ -28,12 +28,12 @@ export class NotificationsReceivedListView extends NotificationsListView<Receive
   private readonly resident: string | undefined;
   /** Only the latest read draws, should an earlier one answer after it. */
   private reads = 0;
+  private following = false;
 
   constructor(options: ReceivedListOptions) {
     super(options);
     this.database = options.database;
     this.resident = options.resident;
-    this.listenTo(this.database, 'notificationsUpdated', () => this.reload());
   }
 
   render(): this {
@@ -47,15 +47,29 @@ export class NotificationsReceivedListView extends NotificationsListView<Receive
 
   reload(): void {
     const read = ++this.reads;
+    const ifLatest = (show: () => void): void => {
+      if (read !== this.reads || app.currentBodyView !== this) return;
+      show();
+      this.follow();
+    };
     this.readRows().then(
-      (rows) => {
-        if (read === this.reads && app.currentBodyView === this) this.draw(rows);
-      },
+      (rows) => ifLatest(() => this.draw(rows)),
       (error: unknown) => {
         console.log(`Received notifications not read: ${String(error)}`);
-        if (read === this.reads && app.currentBodyView === this) this.empty();
+        ifLatest(() => this.empty());
       },
     );
+  }
+
+  /**
+   * Reloads on the database's announcements from the first draw on. The database answers in order,
+   * so whatever an earlier announcement told of is in the rows just drawn: reading again for it
+   * would only read the same rows.
+   */
+  private follow(): void {
+    if (this.following) return;
+    this.following = true;
+    this.listenTo(this.database, 'notificationsUpdated', () => this.reload());
   }
 
   getTranslation(row: ReceivedNotificationRow): string {

@@ -53,12 +53,13 @@ export function stripMarkup(text: string): string {
   return text.replace(/<[^>]*>/g, ' ');
 }
 
-/** A stored file field holds a file when it is neither empty nor the text "undefined" of older rows. */
+/** A stored field holds a value when it is neither empty nor the text "undefined" of older rows. */
 export function isPresent(value: string | null | undefined): value is string {
   return value != null && value !== '' && value !== 'undefined';
 }
 
-function parseJson(text: string | null | undefined): unknown {
+/** The JSON value of a stored text; undefined when it is empty or not JSON. */
+export function parseJson(text: string | null | undefined): unknown {
   if (text == null || text === '') return undefined;
   try {
     return JSON.parse(text) as unknown;

@@ -8,7 +8,10 @@ export interface NotificationMedia {
   cacheImage(address: string): void;
   /** Opens a photo (its address as the row holds it) in the system's image viewer. */
   openImageGallery(address: string): void;
-  /** Downloads the PDF at this full address into the PDF cache and opens it as "application/pdf". */
+  /**
+   * Downloads the PDF at this full address into the PDF cache and opens it as "application/pdf";
+   * a failure is logged and shows nothing.
+   */
   openPdf(address: string): Promise<void>;
 }
 
@@ -22,9 +25,6 @@ export const notificationMedia: NotificationMedia = {
     ImgAPI.openImageGallery(address);
   },
   openPdf(address) {
-    return new PDFApi(address)
-      .download()
-      .then((entry) => PDFApi.open(entry.localAddress))
-      .then(() => undefined);
+    return PDFApi.openNotificationPdf(address).then(() => undefined);
   },
 };

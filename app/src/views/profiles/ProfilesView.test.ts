@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetRequestDefaults } from '../../core/http.ts';
-import { profile, settle, startEntry } from '../../routes/entryFixture.ts';
+import { click, profile, settle, startEntry } from '../../routes/entryFixture.ts';
 import { SERVER_API_URL } from '../../settings.ts';
 
 beforeEach(() => void vi.spyOn(console, 'log').mockImplementation(() => undefined));
@@ -10,10 +10,6 @@ afterEach(() => {
 });
 
 const items = (): HTMLElement[] => [...document.querySelectorAll<HTMLElement>('#body .profile-item')];
-const click = (el: Element | null | undefined): void => {
-  if (!el) throw new Error('nothing to tap');
-  (el as HTMLElement).click();
-};
 
 async function showList(...records: ReturnType<typeof profile>[]) {
   const entry = startEntry({ profiles: records });

@@ -13,8 +13,6 @@ export interface ProfilesViewOptions {
   load: () => Promise<ProfilesCollection>;
   /** The list could not be fetched. */
   onFailed: () => void;
-  /** Runs each time the list has been drawn. */
-  onDrawn?: () => void;
 }
 
 /** The greeting and the user's profiles, fetched each time the screen is drawn. */
@@ -68,6 +66,5 @@ export class ProfilesView extends View<UserModel> {
       holder?.append(item.render().el);
     }
     texts.translate(this.el);
-    this.options.onDrawn?.();
   }
 }

@@ -68,12 +68,7 @@ export class LoginView extends View {
 function loginFailed(failed: FailedRequest): void {
   if (failed.status === 0) return longToast(t('texts.noConnection'));
   if (failed.status === 401) {
-    let message: unknown;
-    try {
-      message = (JSON.parse(failed.responseText) as { message?: unknown }).message;
-    } catch {
-      message = undefined;
-    }
+    const message = failed.json<{ message?: unknown }>()?.message;
     if (message === LOGIN_FAILURE.email) return longToast(t('login.incorrectEmail'));
     if (message === LOGIN_FAILURE.password) return longToast(t('login.incorrectPassword'));
   }

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FakeReply, FakeRequest } from '../../core/fakeFetch.ts';
 import { resetRequestDefaults } from '../../core/http.ts';
-import { profile, settle, startEntry } from '../../routes/entryFixture.ts';
+import { click, profile, settle, startEntry } from '../../routes/entryFixture.ts';
 import { WEBSITE_URL } from '../../settings.ts';
 
 const settings = vi.hoisted(() => ({ showAbout: 'no' as 'yes' | 'no' }));
@@ -23,11 +23,6 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-const tap = (selector: string): void => {
-  const el = document.querySelector<HTMLElement>(selector);
-  if (!el) throw new Error(`nothing matches ${selector}`);
-  el.click();
-};
 const menuShown = (): boolean =>
   document.querySelector('#side-menu')?.classList.contains('is-visible') ?? false;
 
@@ -53,18 +48,18 @@ describe('side menu', () => {
     await home();
     vi.useFakeTimers();
     expect(menuShown()).toBe(false);
-    tap('#button-header');
+    click('#button-header');
     vi.advanceTimersByTime(300);
     // The tap on the bar first asks the open menu to hide, then toggles: both fall in the slide.
-    tap('#button-header');
+    click('#button-header');
     expect(menuShown()).toBe(true);
     expect(document.querySelector('#side-menu')?.getAttribute('aria-hidden')).toBe('false');
     // Later, the same tap closes it: the hide starts a slide, so the button's own toggle does nothing.
     vi.advanceTimersByTime(250);
-    tap('#button-header');
+    click('#button-header');
     expect(menuShown()).toBe(false);
     vi.advanceTimersByTime(500);
-    tap('#button-header');
+    click('#button-header');
     expect(menuShown()).toBe(true);
   });
 
@@ -76,24 +71,24 @@ describe('side menu', () => {
     const { app } = await home();
     expect(document.querySelector('#side-about')?.textContent ?? null).toBe(offered ? 'About' : null);
     if (!offered) return;
-    tap('#side-about');
+    click('#side-about');
     expect(app.router.current()).toBe('about');
     expect(document.querySelector('#body .about-table')).not.toBeNull();
   });
 
   it('opens a feature afresh as a root route, even when it is on display', async () => {
     const { app, fetch, history } = await home();
-    tap('#button-header');
-    tap('#side-user');
+    click('#button-header');
+    click('#side-user');
     await settle();
     expect(menuShown()).toBe(false);
     expect(app.router.current()).toBe('profiles/true');
-    tap('#side-user');
+    click('#side-user');
     await settle();
     expect(app.rootRoutes).toEqual(['profiles/true']);
     expect(history.entries.slice(-3)).toEqual(['home/resident', 'profiles/true', 'profiles/true']);
     expect(fetch.requests.filter((r) => r.url.endsWith('/users/5/profiles'))).toHaveLength(2);
-    tap('#side-received-notifications-button');
+    click('#side-received-notifications-button');
     expect(app.router.current()).toBe('notifications/received');
     expect(app.rootRoutes).toEqual(['profiles/true', 'notifications/received']);
   });
@@ -104,7 +99,7 @@ describe('side menu', () => {
     ['#side-tos', '/about/condiciones.pdf'],
   ])('%s opens %s of the product site in the system browser', async (row, path) => {
     const { platform, app } = await home();
-    tap(row);
+    click(row);
     expect(platform.browser.opened).toEqual([{ url: new URL(path, WEBSITE_URL).href, where: 'system' }]);
     expect(app.router.current()).toBe('home/resident');
   });
@@ -122,8 +117,8 @@ describe('side menu', () => {
 
   it('logs out from its last row', async () => {
     const { app, fetch } = await home();
-    tap('#button-header');
-    tap('#side-logout-button');
+    click('#button-header');
+    click('#side-logout-button');
     await settle();
     expect(menuShown()).toBe(false);
     expect(fetch.requests.map((r) => new URL(r.url).pathname)).toEqual(['/orvana/logout']);

@@ -3,6 +3,7 @@ import { View } from '../../core/view.ts';
 import { texts } from '../../i18n.ts';
 import type { MenuOptionsCollection } from '../../menuOptions.ts';
 import type { ProfileDatabase, ProfilesCollection } from '../../models/profiles.ts';
+import { homeRoute } from '../../routes/table.ts';
 import { SHOW_ABOUT, WEBSITE_URL } from '../../settings.ts';
 import { TemplateStore } from '../../templateStore.ts';
 import '../../templates/side_menu.hbs';
@@ -39,8 +40,7 @@ export class SideMenuView extends View<undefined, MenuOptionsCollection> impleme
     return {
       'click #side-menu-home': () => {
         this.close();
-        const type = this.options.profiles?.getCurrent()?.get('type') ?? '';
-        app.router.navigate(`home/${type}`, { trigger: true });
+        app.router.navigate(homeRoute(this.options.profiles), { trigger: true });
       },
       'click .side-entry': (_event: Event, row: Element) => {
         const route = this.collection.get(row.getAttribute('data-entry') ?? '')?.get('route');
@@ -68,11 +68,8 @@ export class SideMenuView extends View<undefined, MenuOptionsCollection> impleme
       entries: this.collection.toJSON(),
       showAbout: SHOW_ABOUT === 'yes',
     });
-    for (const chip of this.$$('.side-entry .side-chip')) {
-      const row = chip.closest('.side-entry');
-      chip.style.backgroundColor =
-        this.collection.get(row?.getAttribute('data-entry') ?? '')?.get('bgColor') ?? '';
-    }
+    for (const chip of this.$$('.side-chip[data-color]'))
+      chip.style.backgroundColor = chip.dataset.color ?? '';
     const holder = this.$('.side-profiles');
     for (const profile of this.options.profiles?.models ?? []) {
       holder?.append(

@@ -3,6 +3,7 @@ import type { FastifyRequest } from 'fastify';
 import { HttpError, MESSAGES } from '../../http/errors.ts';
 import { escapeHtml, htmlPage } from '../../http/html.ts';
 import type { ApiPlugin } from '../../http/types.ts';
+import { formatTimestamp } from '../mailbox/records.ts';
 
 const LINK = /https?:\/\/[^\s<>"']+/g;
 
@@ -22,9 +23,7 @@ function outboxPage(mails: OutboxMail[]): string {
   const items = mails.map(
     (mail) => `<article class="mail">
 <h2>${escapeHtml(mail.subject)}</h2>
-<p class="meta">To ${escapeHtml(mail.to)} · <time datetime="${new Date(mail.createdAt).toISOString()}">${escapeHtml(
-      new Date(mail.createdAt).toISOString().replace('T', ' ').slice(0, 19),
-    )} UTC</time></p>
+<p class="meta">To ${escapeHtml(mail.to)} · <time datetime="${new Date(mail.createdAt).toISOString()}">${formatTimestamp(mail.createdAt)} UTC</time></p>
 <pre>${linkify(mail.text)}</pre>
 </article>`,
   );

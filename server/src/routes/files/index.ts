@@ -1,7 +1,7 @@
 import multipart from '@fastify/multipart';
 import { ErrorReply, PdfUploadReply, PhotoUploadReply } from '@orvana/api';
-import type { FastifyReply } from 'fastify';
 import { Type } from 'typebox';
+import { sendPrivateFile } from '../../http/private-file.ts';
 import { actingProfile, ProfileIdHeaders, requireProfile } from '../../http/profile-guard.ts';
 import { requireUser } from '../../http/session.ts';
 import type { ApiPlugin } from '../../http/types.ts';
@@ -18,20 +18,8 @@ const ERRORS = {
   429: ErrorReply,
 };
 
-/** A file is per person (the session decides), so only the user's own device may keep it a day. */
-function sendFile(
-  reply: FastifyReply,
-  contentType: string,
-  data: Buffer,
-  headers: Record<string, string> = {},
-) {
-  return reply
-    .headers(headers)
-    .type(contentType)
-    .header('cache-control', 'private, max-age=86400')
-    .header('x-content-type-options', 'nosniff')
-    .send(data);
-}
+/** The user's own device keeps a file a day. */
+const FILE_MAX_AGE = 86400;
 
 export const fileRoutes: ApiPlugin = async (api, { ctx }) => {
   // Multipart bodies are taken by these routes only.
@@ -45,7 +33,12 @@ export const fileRoutes: ApiPlugin = async (api, { ctx }) => {
   api.get(
     '/photos/:name',
     { onRequest: requireUser, schema: { params: NameParams, response: ERRORS } },
-    async (request, reply) => sendFile(reply, 'image/jpeg', await ctx.files.photo(request.params.name)),
+    async (request, reply) =>
+      sendPrivateFile(
+        reply,
+        { contentType: 'image/jpeg', data: await ctx.files.photo(request.params.name) },
+        FILE_MAX_AGE,
+      ),
   );
 
   api.post(
@@ -70,7 +63,7 @@ export const fileRoutes: ApiPlugin = async (api, { ctx }) => {
       const { name } = request.params;
       const data = await ctx.files.pdf(actingProfile(request), name);
       // The service accepts only names of letters, digits, "_" and "-" with ".pdf": safe in the header.
-      return sendFile(reply, 'application/pdf', data, {
+      return sendPrivateFile(reply, { contentType: 'application/pdf', data }, FILE_MAX_AGE, {
         'content-disposition': `attachment; filename="${name}"`,
       });
     },

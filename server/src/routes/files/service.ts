@@ -79,13 +79,7 @@ export class FileService {
   /** Every upload let through counts, whatever becomes of it; refused ones read no body. */
   private async admit(userId: number | null, address: string): Promise<void> {
     const [rule, key] = userId === null ? [UPLOADS_BY_ADDRESS, address] : [UPLOADS_BY_USER, String(userId)];
-    const waitMs = await this.limiter.blockedFor(rule, key);
-    if (waitMs !== null) {
-      throw new HttpError(429, FILE_FAILURE.tooManyUploads, {
-        'retry-after': String(Math.ceil(waitMs / 1000)),
-      });
-    }
-    await this.limiter.hit(rule, key);
+    await this.limiter.admit(rule, key, FILE_FAILURE.tooManyUploads);
   }
 
   /** Stores the bytes and records the upload; a file whose record fails is not left behind. */

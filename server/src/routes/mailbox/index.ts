@@ -3,17 +3,16 @@ import {
   ConfirmationBody,
   ConfirmationReply,
   ErrorReply,
+  IdParams,
   InboxReply,
   OutboxBody,
   OutboxReply,
   ReadReply,
 } from '@orvana/api';
-import { Type } from 'typebox';
 import { actingProfile, ProfileIdHeaders, requireProfile } from '../../http/profile-guard.ts';
 import type { AppContext } from '../../context.ts';
 import type { ApiInstance, ApiPlugin } from '../../http/types.ts';
 
-const EntryParams = Type.Object({ id: Type.Integer({ minimum: 1, maximum: 2147483647 }) });
 const JSON_TYPE = 'application/json; charset=utf-8';
 const ERRORS = { 400: ErrorReply, 401: ErrorReply, 403: ErrorReply, 404: ErrorReply };
 
@@ -48,7 +47,7 @@ export const mailboxRoutes: ApiPlugin = async (api, { ctx }) => {
     '/mailbox/inbox/:id/read',
     {
       onRequest: requireProfile,
-      schema: { headers: ProfileIdHeaders, params: EntryParams, response: { 200: ReadReply, ...ERRORS } },
+      schema: { headers: ProfileIdHeaders, params: IdParams, response: { 200: ReadReply, ...ERRORS } },
     },
     async (request) => {
       await ctx.mailbox.markRead(actingProfile(request), request.params.id);
@@ -62,7 +61,7 @@ export const mailboxRoutes: ApiPlugin = async (api, { ctx }) => {
       onRequest: requireProfile,
       schema: {
         headers: ProfileIdHeaders,
-        params: EntryParams,
+        params: IdParams,
         response: { 200: ConfirmationReply, ...ERRORS },
       },
     },
@@ -83,7 +82,7 @@ function answerRoute(api: ApiInstance, ctx: AppContext): void {
       onRequest: requireProfile,
       schema: {
         headers: ProfileIdHeaders,
-        params: EntryParams,
+        params: IdParams,
         body: ConfirmationBody,
         response: { 200: ConfirmationReply, ...ERRORS },
       },

@@ -36,7 +36,6 @@ export type UnreadEntry = [entryId: number, notificationId: number];
 
 export interface EntryState {
   id: number;
-  read_at: number | null;
   confirmation: number | null;
   code_category: NotificationRow['code_category'];
   code_template: number | null;
@@ -95,7 +94,7 @@ export class MailboxRepository {
     const rows = await this.db
       .selectFrom('residents')
       .select('id')
-      .where('id', 'in', residentIds)
+      .where(sql<boolean>`id in (${this.idRows(residentIds)})`)
       .where('residence_id', '=', residenceId)
       .execute();
     return rows.map((r) => r.id);
@@ -109,7 +108,7 @@ export class MailboxRepository {
       .select(['id as profileId', 'user_id as userId'])
       .where('type', '=', 'resident')
       .where('moderated', '=', 1)
-      .where('resident_id', 'in', residentIds)
+      .where(sql<boolean>`resident_id in (${this.idRows(residentIds)})`)
       .orderBy('id')
       .execute();
   }
@@ -136,7 +135,7 @@ export class MailboxRepository {
     return this.db
       .selectFrom('profiles')
       .select(['id as profileId', 'user_id as userId'])
-      .where('id', 'in', profileIds)
+      .where(sql<boolean>`id in (${this.idRows(profileIds)})`)
       .where('type', 'in', ['responsible', 'professional'])
       .where('moderated', '=', 1)
       .where('residence_id', '=', residenceId)
@@ -254,7 +253,6 @@ export class MailboxRepository {
       .innerJoin('notifications', 'notifications.id', 'inbox_entries.notification_id')
       .select([
         'inbox_entries.id',
-        'inbox_entries.read_at',
         'inbox_entries.confirmation',
         'notifications.code_category',
         'notifications.code_template',

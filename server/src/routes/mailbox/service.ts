@@ -11,13 +11,12 @@ import { can, type Right } from '../../http/rights.ts';
 import type { Clock } from '../../services/clock.ts';
 import type { PushService } from '../../services/push/index.ts';
 import { uploadKeyOf } from '../files/paths.ts';
+import { parseId } from '../profiles/access.ts';
 import { FILE_KEYS, formatTimestamp, InboxRecords } from './records.ts';
 import type { MailboxRepository, Receiver } from './repository.ts';
 import type { TemplateCatalogue } from './templates.ts';
 
 export const ENTRY_NOT_FOUND = 'NOTIFICATION NOT FOUND';
-
-const MAX_ID = 2147483647;
 
 const RIGHT_TO_SEND: Record<RecipientsType, Right> = {
   resident: 'notifyResidents',
@@ -76,8 +75,9 @@ export class MailboxService {
   }
 
   async markRead(profile: ProfileRow, entryId: number): Promise<void> {
+    // The update itself leaves a read entry alone, so two marks at once keep the first.
     const entry = await this.entry(profile, entryId);
-    if (entry.read_at === null) await this.mailbox.markRead(entry.id, this.clock.now());
+    await this.mailbox.markRead(entry.id, this.clock.now());
   }
 
   async confirmation(profile: ProfileRow, entryId: number): Promise<ConfirmationReply> {
@@ -193,8 +193,8 @@ function uploadKeysOf(content: Content): string[] {
 }
 
 function toId(value: number | string): number {
-  const id = Number(value);
-  if (!Number.isInteger(id) || id < 1 || id > MAX_ID) throw new HttpError(400, 'INVALID RECIPIENT');
+  const id = parseId(String(value));
+  if (id === null) throw new HttpError(400, 'INVALID RECIPIENT');
   return id;
 }
 

@@ -1,7 +1,9 @@
 import { PASSWORD_REMIND_FAILURE, type LanguageCode } from '@orvana/api';
+import type { Config } from '../../config.ts';
 import type { UserRow } from '../../db/types.ts';
 import { escapeHtml } from '../../http/html.ts';
 import { HttpError } from '../../http/errors.ts';
+import { API_PREFIX } from '../../http/types.ts';
 import type { Clock } from '../../services/clock.ts';
 import { isEmailAddress, normaliseEmail } from '../../services/email-address.ts';
 import type { Mailer } from '../../services/mail/index.ts';
@@ -30,8 +32,8 @@ export class PasswordService {
     private readonly hasher: PasswordHasher,
     private readonly clock: Clock,
     private readonly random: Random,
-    /** Public address of the server, without a trailing slash. */
-    private readonly publicUrl: string,
+    /** The server's public address, for the link; read when used. */
+    private readonly site: Pick<Config, 'publicUrl'>,
   ) {}
 
   /**
@@ -41,11 +43,7 @@ export class PasswordService {
   async remind(emailInput: string): Promise<void> {
     const email = normaliseEmail(emailInput);
     if (!isEmailAddress(email)) throw new HttpError(406, PASSWORD_REMIND_FAILURE.email);
-    const waitMs = await this.limiter.blockedFor(PASSWORD_REMINDERS, email);
-    if (waitMs !== null) {
-      throw new HttpError(429, TOO_MANY_REMINDERS, { 'retry-after': String(Math.ceil(waitMs / 1000)) });
-    }
-    await this.limiter.hit(PASSWORD_REMINDERS, email);
+    await this.limiter.admit(PASSWORD_REMINDERS, email, TOO_MANY_REMINDERS);
 
     const user = await this.users.findByEmail(email);
     if (!user) return;
@@ -58,7 +56,8 @@ export class PasswordService {
       expires_at: now + RESET_LINK_MS,
     });
     try {
-      await this.mailer.send(this.reminderMail(user, `${this.publicUrl}/orvana/password/reset/${token}`));
+      const link = `${this.site.publicUrl}${API_PREFIX}/password/reset/${token}`;
+      await this.mailer.send(this.reminderMail(user, link));
     } catch {
       // The error itself is not passed on: its text may quote the message, link included. A 503 is
       // honest, and not something an outsider can cause in order to learn which addresses have accounts.

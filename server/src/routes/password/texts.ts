@@ -1,4 +1,4 @@
-import { LANGUAGE_CODES, type LanguageCode } from '@orvana/api';
+import { isLanguageCode, type LanguageCode } from '@orvana/api';
 
 /** The texts of the reset mail and page. `{name}` is the person's name. */
 export interface ResetTexts {
@@ -185,14 +185,10 @@ const pt: ResetTexts = {
 
 export const RESET_TEXTS: Record<LanguageCode, ResetTexts> = { ca, es, en, eu, gl, it, pt };
 
-function isLanguage(code: string): code is LanguageCode {
-  return (LANGUAGE_CODES as readonly string[]).includes(code);
-}
-
 /** A language of ours for a stored code; English when there is none. */
 export function resetLanguage(code: string | null | undefined): LanguageCode {
   const base = (code ?? '').toLowerCase().split(/[-_]/)[0];
-  return isLanguage(base) ? base : 'en';
+  return isLanguageCode(base) ? base : 'en';
 }
 
 /** The first language of an Accept-Language header that we have, for visitors we cannot name. */
@@ -208,7 +204,7 @@ export function languageFromHeader(header: string | undefined): LanguageCode {
     .sort((a, b) => b.q - a.q || a.index - b.index);
   for (const { tag } of ranked) {
     const base = tag.toLowerCase().split('-')[0];
-    if (isLanguage(base)) return base;
+    if (isLanguageCode(base)) return base;
   }
   return 'en';
 }

@@ -1,3 +1,4 @@
+import { ID_PATTERN, MAX_ID } from '@orvana/api';
 import type { ProfileRow, UserRow } from '../../db/types.ts';
 import { HttpError, MESSAGES } from '../../http/errors.ts';
 import type { ProfilesRepository } from './repository.ts';
@@ -5,20 +6,18 @@ import type { ProfilesRepository } from './repository.ts';
 export const INVALID_PROFILE_ID = 'INVALID PROFILE ID';
 export const PROFILE_NOT_ALLOWED = 'PROFILE NOT ALLOWED';
 
-/** Ids are positive and fit the databases' integer columns. */
-const PROFILE_ID = /^[1-9]\d{0,9}$/;
-const MAX_ID = 2147483647;
+const ID = new RegExp(ID_PATTERN);
 
-/** The profile id a `Profile-Id` text names, or null when it is not an id. */
-export function profileIdOf(header: string): number | null {
-  const text = header.trim();
-  return PROFILE_ID.test(text) && Number(text) <= MAX_ID ? Number(text) : null;
+/** The id a text (a `Profile-Id` header, a recipient) names, or null when it is not an id. */
+export function parseId(value: string): number | null {
+  const text = value.trim();
+  return ID.test(text) && Number(text) <= MAX_ID ? Number(text) : null;
 }
 
 /** The user and the profile id a request asks to act as: 401 without a session, 400 without an id. */
 function requested(user: UserRow | null, header: string): { userId: number; id: number } {
   if (!user) throw new HttpError(401, MESSAGES.notLoggedIn);
-  const id = profileIdOf(header);
+  const id = parseId(header);
   if (id === null) throw new HttpError(400, INVALID_PROFILE_ID);
   return { userId: user.id, id };
 }
@@ -40,8 +39,8 @@ export class ProfileAccess {
 
   /** The same decision over the profile that was looked up with the session (null: none of the user's). */
   actingProfileOf(user: UserRow | null, header: string, looked: ProfileRow | null): ProfileRow {
-    const { userId, id } = requested(user, header);
-    return allowed(looked?.id === id && looked.user_id === userId ? looked : undefined);
+    const { id } = requested(user, header);
+    return allowed(looked?.id === id ? looked : undefined);
   }
 
   /** True when the profile is a role in that residence (for family, its resident lives there). */

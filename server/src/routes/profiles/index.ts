@@ -1,9 +1,6 @@
-import { ErrorReply, ProfileList } from '@orvana/api';
-import { Type } from 'typebox';
+import { ErrorReply, IdParams, ProfileList } from '@orvana/api';
 import { requireUser, sessionUser } from '../../http/session.ts';
 import type { ApiPlugin } from '../../http/types.ts';
-
-const UserParams = Type.Object({ id: Type.Integer({ minimum: 1, maximum: 2147483647 }) });
 
 export const profileRoutes: ApiPlugin = async (api, { ctx }) => {
   api.get(
@@ -11,7 +8,7 @@ export const profileRoutes: ApiPlugin = async (api, { ctx }) => {
     {
       onRequest: requireUser,
       schema: {
-        params: UserParams,
+        params: IdParams,
         response: { 200: ProfileList, 400: ErrorReply, 401: ErrorReply, 403: ErrorReply },
       },
     },

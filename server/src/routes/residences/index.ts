@@ -1,22 +1,15 @@
-import { BannerReply, ErrorReply, PictureQuery, ProfilePictureQuery } from '@orvana/api';
-import type { FastifyReply } from 'fastify';
+import { BannerReply, ErrorReply, PictureQuery, ProfilePictureQuery, RecordId } from '@orvana/api';
 import { Type } from 'typebox';
+import { sendPrivateFile } from '../../http/private-file.ts';
 import { actingProfile, ProfileIdHeaders, requireProfile } from '../../http/profile-guard.ts';
 import { requireUser } from '../../http/session.ts';
 import type { ApiPlugin } from '../../http/types.ts';
-import type { Rendition } from '../../services/images/index.ts';
 
-const ResidenceParams = Type.Object({ residenceId: Type.Integer({ minimum: 1, maximum: 2147483647 }) });
+const ResidenceParams = Type.Object({ residenceId: RecordId });
 const ERRORS = { 400: ErrorReply, 401: ErrorReply, 403: ErrorReply, 404: ErrorReply };
 
-/** Pictures are per person (the session decides), so only the user's own browser may keep them a while. */
-function sendPicture(reply: FastifyReply, picture: Rendition) {
-  return reply
-    .type(picture.contentType)
-    .header('cache-control', 'private, max-age=600')
-    .header('x-content-type-options', 'nosniff')
-    .send(picture.data);
-}
+/** The user's own browser keeps a picture a while. */
+const PICTURE_MAX_AGE = 600;
 
 export const residenceRoutes: ApiPlugin = async (api, { ctx }) => {
   // Image elements load these addresses: no Profile-Id header, so the query names the profile.
@@ -31,9 +24,10 @@ export const residenceRoutes: ApiPlugin = async (api, { ctx }) => {
         schema: { params: ResidenceParams, querystring: ProfilePictureQuery, response: ERRORS },
       },
       async (request, reply) =>
-        sendPicture(
+        sendPrivateFile(
           reply,
           await ctx.residences[picture](request.user, request.params.residenceId, request.query),
+          PICTURE_MAX_AGE,
         ),
     );
   }

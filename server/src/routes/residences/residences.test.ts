@@ -2,6 +2,7 @@ import { existsSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
 import { beforeEach, describe, expect, it } from 'vitest';
+import { settlePublicUrl } from '../../config.ts';
 import { buildProfile, buildResidence, buildResident } from '../../db/factories.ts';
 import type { ProfileRow, ResidenceRow } from '../../db/types.ts';
 import { PictureService } from '../../services/images/index.ts';
@@ -184,6 +185,13 @@ describe.each(TEST_DATABASES)('residence pictures on $name', (database) => {
         headers: { cookie: await as.cookieOf(s.elsewhere.user_id) },
       });
       expect(stranger.statusCode).toBe(403);
+    });
+
+    it('names the picture at the public address settled once the server listens', async () => {
+      const s = await setting();
+      settlePublicUrl(t.config, 41234);
+      const reply = await banner(s.parc, 'platform=browser', s.family);
+      expect(reply.json().image_url).toMatch(/^http:\/\/localhost:41234\/orvana\/residences\//);
     });
 
     it('answers 404 for a residence without one', async () => {

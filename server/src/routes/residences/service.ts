@@ -1,7 +1,9 @@
 import type { BannerReply, PictureQuery, ProfilePictureQuery } from '@orvana/api';
+import type { Config } from '../../config.ts';
 import type { ProfileRow, UserRow } from '../../db/types.ts';
 import { HttpError, MESSAGES } from '../../http/errors.ts';
 import { can } from '../../http/rights.ts';
+import { API_PREFIX } from '../../http/types.ts';
 import { pictureWidth, type PictureService, type Rendition } from '../../services/images/index.ts';
 import type { ProfileAccess } from '../profiles/access.ts';
 import type { ResidencePictures, ResidencesRepository } from './repository.ts';
@@ -17,8 +19,8 @@ export class ResidencePictureService {
     private readonly residences: ResidencesRepository,
     private readonly access: ProfileAccess,
     private readonly pictures: PictureService,
-    /** The server's public address, for the banner picture's full address. */
-    private readonly publicUrl: string,
+    /** The server's public address, for the banner picture's full address; read when used. */
+    private readonly site: Pick<Config, 'publicUrl'>,
   ) {}
 
   /** Asked for without Profile-Id: the query names the profile, which must be the user's. */
@@ -38,7 +40,7 @@ export class ResidencePictureService {
     if (query.size) params.set('size', query.size);
     params.set('profileId', String(profile.id));
     return {
-      image_url: `${this.publicUrl}/orvana/residences/${residenceId}/banner/image?${params.toString()}`,
+      image_url: `${this.site.publicUrl}${API_PREFIX}/residences/${residenceId}/banner/image?${params.toString()}`,
       link_url: stored.banner_link ?? '',
     };
   }

@@ -40,10 +40,7 @@ export class SessionService {
    */
   async login(emailInput: string, password: string, remember: boolean): Promise<NewSession> {
     const email = normaliseEmail(emailInput);
-    const waitMs = await this.limiter.blockedFor(LOGIN_FAILURES, email);
-    if (waitMs !== null) {
-      throw new HttpError(429, TOO_MANY_ATTEMPTS, { 'retry-after': String(Math.ceil(waitMs / 1000)) });
-    }
+    await this.limiter.enforce(LOGIN_FAILURES, email, TOO_MANY_ATTEMPTS);
     const user = await this.users.findByEmail(email);
     if (!user) {
       await this.limiter.hit(LOGIN_FAILURES, email);

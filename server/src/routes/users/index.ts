@@ -1,9 +1,6 @@
-import { ErrorReply, UserRecord, UserUpdateBody } from '@orvana/api';
-import { Type } from 'typebox';
+import { ErrorReply, IdParams, UserRecord, UserUpdateBody } from '@orvana/api';
 import { requireUser, sessionUser } from '../../http/session.ts';
 import type { ApiPlugin } from '../../http/types.ts';
-
-const UserParams = Type.Object({ id: Type.Integer({ minimum: 1, maximum: 2147483647 }) });
 
 export const userRoutes: ApiPlugin = async (api, { ctx }) => {
   api.put(
@@ -11,7 +8,7 @@ export const userRoutes: ApiPlugin = async (api, { ctx }) => {
     {
       onRequest: requireUser,
       schema: {
-        params: UserParams,
+        params: IdParams,
         body: UserUpdateBody,
         response: { 200: UserRecord, 400: ErrorReply, 401: ErrorReply, 403: ErrorReply, 409: ErrorReply },
       },

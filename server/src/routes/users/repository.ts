@@ -13,10 +13,6 @@ export interface UserChanges {
 export class UsersRepository {
   constructor(private readonly db: Kysely<Database>) {}
 
-  findById(id: number): Promise<UserRow | undefined> {
-    return this.db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
-  }
-
   /** `email` must already be normalised. */
   findByEmail(email: string): Promise<UserRow | undefined> {
     return this.db.selectFrom('users').selectAll().where('email', '=', email).executeTakeFirst();

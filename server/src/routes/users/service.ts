@@ -1,4 +1,4 @@
-import { EMAIL_ALREADY_EXISTS, LANGUAGE_CODES, type UserRecord, type UserUpdateBody } from '@orvana/api';
+import { EMAIL_ALREADY_EXISTS, isLanguageCode, type UserRecord, type UserUpdateBody } from '@orvana/api';
 import type { UserRow } from '../../db/types.ts';
 import { HttpError, MESSAGES } from '../../http/errors.ts';
 import type { Clock } from '../../services/clock.ts';
@@ -14,10 +14,6 @@ export function toUserRecord(user: UserRow): UserRecord {
     language: user.language,
     avatar: user.avatar,
   };
-}
-
-export function isLanguageCode(code: string): boolean {
-  return (LANGUAGE_CODES as readonly string[]).includes(code);
 }
 
 export class UserService {

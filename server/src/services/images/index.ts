@@ -22,9 +22,6 @@ const ANDROID_WIDTHS: Record<AndroidDensity, number> = {
 const IOS_WIDTHS: Record<IosSize, number> = { '@1x': 480, '@2x': 1080, '@3x': 1440 };
 /** Browsers and a missing density: wide enough for a desktop window without being heavy. */
 export const DEFAULT_PICTURE_WIDTH = 1080;
-const WIDTHS = [
-  ...new Set([...Object.values(ANDROID_WIDTHS), ...Object.values(IOS_WIDTHS), DEFAULT_PICTURE_WIDTH]),
-];
 
 export function pictureWidth(platform: string, density?: string, size?: string): number {
   const name = platform.toLowerCase();
@@ -68,12 +65,6 @@ export class PictureService {
       this.rendering.set(key, pending);
     }
     return pending;
-  }
-
-  /** Removes an original and every rendition of it. */
-  async remove(sourceKey: string): Promise<void> {
-    await Promise.all(WIDTHS.map((width) => this.storage.remove(renditionKey(sourceKey, width))));
-    await this.storage.remove(sourceKey);
   }
 
   private async render(

@@ -10,6 +10,8 @@ export interface MailMessage {
 export interface Mailer {
   /** Resolves once the message is handed over (or kept); rejects when it could not be. */
   send(message: MailMessage): Promise<void>;
+  /** Lets go of open connections at shutdown, when the mailer holds any. */
+  close?(): void;
 }
 
 /** The embedded outbox, read by the development pages and by tests. */

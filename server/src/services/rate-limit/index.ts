@@ -1,3 +1,4 @@
+import { HttpError } from '../../http/errors.ts';
 import type { Clock } from '../clock.ts';
 import type { RateLimitRepository } from './repository.ts';
 
@@ -31,8 +32,22 @@ export class RateLimiter {
     private readonly clock: Clock,
   ) {}
 
+  /** While the key has used up its window, refuses with 429 and when to try again (Retry-After). */
+  async enforce(rule: RateRule, key: string, message: string): Promise<void> {
+    const waitMs = await this.blockedFor(rule, key);
+    if (waitMs !== null) {
+      throw new HttpError(429, message, { 'retry-after': String(Math.ceil(waitMs / 1000)) });
+    }
+  }
+
+  /** `enforce`, and a request let through counts as a hit. */
+  async admit(rule: RateRule, key: string, message: string): Promise<void> {
+    await this.enforce(rule, key, message);
+    await this.hit(rule, key);
+  }
+
   /** When the key has used up its window: milliseconds until the next request may pass; else null. */
-  async blockedFor(rule: RateRule, key: string): Promise<number | null> {
+  private async blockedFor(rule: RateRule, key: string): Promise<number | null> {
     const now = this.clock.now();
     const times = await this.hits.hitsSince(rule.bucket, key, now - rule.windowMs);
     if (times.length < rule.limit) return null;
