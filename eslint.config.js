@@ -33,6 +33,24 @@ export default tseslint.config(
       ],
     },
   },
+  // The app takes types from the shared shapes, never their schemas: those stay out of its bundle.
+  {
+    files: ['app/**/*.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@orvana/api',
+              allowTypeImports: true,
+              message: 'Import types only; plain values come from @orvana/api/words.',
+            },
+          ],
+        },
+      ],
+    },
+  },
   // Route handlers talk to services; only repositories touch the database.
   {
     files: ['server/src/routes/**/index.ts'],

@@ -27,6 +27,3 @@ export function isLanguageCode(code: string): code is LanguageCode {
 
 /** The word of a 409 reply when an e-mail address already belongs to another account. */
 export const EMAIL_ALREADY_EXISTS = 'EmailAlreadyExistsException';
-
-/** The version of the interface that these shapes describe. */
-export const API_VERSION = '1.0';

@@ -19,9 +19,6 @@ export const LoginBody = Type.Object({
 });
 export type LoginBody = Static<typeof LoginBody>;
 
-/** The words of a 401 reply to POST /login. */
-export const LOGIN_FAILURE = { email: 'INCORRECT EMAIL', password: 'INCORRECT PASSWORD' } as const;
-
 /** POST /password/remind */
 export const PasswordRemindBody = Type.Object({ email: Type.String({ maxLength: 320 }) });
 export type PasswordRemindBody = Static<typeof PasswordRemindBody>;

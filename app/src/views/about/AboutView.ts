@@ -1,4 +1,4 @@
-import { API_VERSION } from '@orvana/api';
+import { API_VERSION } from '@orvana/api/words';
 import { app } from '../../app.ts';
 import { View } from '../../core/view.ts';
 import { SERVER_API_URL } from '../../settings.ts';

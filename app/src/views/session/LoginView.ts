@@ -1,4 +1,4 @@
-import { LOGIN_FAILURE } from '@orvana/api';
+import { LOGIN_FAILURE } from '@orvana/api/words';
 import { app } from '../../app.ts';
 import { Auth } from '../../auth.ts';
 import { View } from '../../core/view.ts';
