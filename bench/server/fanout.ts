@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import http from 'node:http';
 import SqliteDatabase from 'better-sqlite3';
 import pg from 'pg';
@@ -21,8 +22,8 @@ import {
 
 const FAMILIES = 1000;
 const TARGET = 2;
-const WARM_UP = 5;
-const RUNS = Number(process.env.FANOUT_RUNS ?? 15);
+const WARM_UP = 30;
+const RUNS = Number(process.env.FANOUT_RUNS ?? 30);
 
 export const run = perDatabase(fanOutFigure);
 
@@ -98,14 +99,23 @@ async function fanOutFigure({ kind, bench, closers, log }: FigureRun): Promise<F
     await bench.db.deleteFrom('inbox_entries').where('notification_id', '=', notificationId).execute();
     return ms;
   };
+  // SQLite folds its write-ahead log back into the database every so often, on whichever commit
+  // passes the mark; done before each timed write, neither side pays for the other's pages.
+  const settle = async () => {
+    if (kind === 'sqlite') await sql`pragma wal_checkpoint(TRUNCATE)`.execute(bench.db);
+  };
   for (let i = 0; i < WARM_UP; i++) {
+    await settle();
     await send();
+    await settle();
     await timedFloor(notifications[i]);
   }
   const product: number[] = [];
   const floors: number[] = [];
   for (let i = 0; i < RUNS; i++) {
+    await settle();
     product.push(await send());
+    await settle();
     floors.push(await timedFloor(notifications[WARM_UP + i]));
   }
   const expected = (WARM_UP + RUNS) * FAMILIES;

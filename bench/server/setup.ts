@@ -25,6 +25,7 @@ import { EmbeddedMailer } from '../../server/src/services/mail/embedded.ts';
 import { MailOutboxRepository } from '../../server/src/services/mail/repository.ts';
 import { testPasswordHasher } from '../../server/src/services/passwords.ts';
 import { EmbeddedPush } from '../../server/src/services/push/embedded.ts';
+import { BackgroundWork } from '../../server/src/services/background.ts';
 import { systemRandom } from '../../server/src/services/random.ts';
 import { LocalDiskStorage } from '../../server/src/services/storage/local-disk.ts';
 
@@ -167,6 +168,7 @@ export async function startServer(bench: BenchDatabase): Promise<RunningServer> 
     hasher: testPasswordHasher,
     storage: new LocalDiskStorage(config.filesDir, systemRandom),
     push: new EmbeddedPush(),
+    background: new BackgroundWork(),
   };
   const app = await buildServer(config, services);
   const url = await listen(app);

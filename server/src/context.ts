@@ -48,7 +48,13 @@ export function createContext(config: Config, services: ServerServices): AppCont
     profileAccess,
     profiles: new ProfileService(profilesRepository),
     // The template catalogue the app ships, read once here.
-    mailbox: new MailboxService(new MailboxRepository(db), loadTemplateCatalogue(), push, clock),
+    mailbox: new MailboxService(
+      new MailboxRepository(db),
+      loadTemplateCatalogue(),
+      push,
+      clock,
+      services.background,
+    ),
     residences: new ResidencePictureService(
       new ResidencesRepository(db),
       profileAccess,

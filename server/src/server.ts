@@ -77,6 +77,8 @@ export async function buildServer(
   );
 
   await registerStaticApp(app, config.appDist);
+  // What requests left running (wake-ups) ends before the database closes.
+  app.addHook('onClose', async () => services.background.settled());
 
   if (options.backgroundJobs) {
     let stop: (() => Promise<void>) | undefined;

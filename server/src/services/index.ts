@@ -1,4 +1,5 @@
 import type { Config } from '../config.ts';
+import { BackgroundWork } from './background.ts';
 import type { DatabaseConnection } from '../db/connection.ts';
 import { systemClock, type Clock } from './clock.ts';
 import { EmbeddedMailer } from './mail/embedded.ts';
@@ -24,6 +25,8 @@ export interface ServerServices {
   /** Uploaded pictures and files, and renditions of them. */
   storage: FileStorage;
   push: PushService;
+  /** What requests leave running; closing the server waits for it. */
+  background: BackgroundWork;
 }
 
 /** The production forms as the configuration picks them. */
@@ -47,5 +50,6 @@ export function createServices(config: Config, database: DatabaseConnection): Se
     hasher: passwordHasher,
     storage: new LocalDiskStorage(config.filesDir, systemRandom),
     push: new EmbeddedPush(),
+    background: new BackgroundWork(),
   };
 }

@@ -15,6 +15,7 @@ import type { ServerServices } from '../services/index.ts';
 import { EmbeddedMailer } from '../services/mail/embedded.ts';
 import { MailOutboxRepository } from '../services/mail/repository.ts';
 import { testPasswordHasher } from '../services/passwords.ts';
+import { BackgroundWork } from '../services/background.ts';
 import { FakePush } from '../services/push/fake.ts';
 import { systemRandom } from '../services/random.ts';
 import { LocalDiskStorage } from '../services/storage/local-disk.ts';
@@ -163,6 +164,7 @@ async function serverOn(opened: OpenedTestDatabase, options: TestServerOptions):
     hasher: testPasswordHasher,
     storage: new LocalDiskStorage(config.filesDir, systemRandom),
     push,
+    background: new BackgroundWork(),
   };
   const app = await buildServer(config, services, options);
   await app.ready();

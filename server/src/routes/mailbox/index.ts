@@ -38,7 +38,9 @@ export const mailboxRoutes: ApiPlugin = async (api, { ctx }) => {
     },
     async (request) => {
       const { reply, failedWakes } = await ctx.mailbox.send(actingProfile(request), request.body);
-      if (failedWakes > 0) request.log.warn({ failedWakes }, 'push wake-ups not handed over');
+      void failedWakes.then((failed) => {
+        if (failed > 0) request.log.warn({ failedWakes: failed }, 'push wake-ups not handed over');
+      });
       return reply;
     },
   );

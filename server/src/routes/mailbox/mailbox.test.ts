@@ -86,13 +86,17 @@ describe.each(TEST_DATABASES)('mailbox on $name', (database) => {
   }
   type World = Awaited<ReturnType<typeof world>>;
 
-  const send = async (sender: ProfileRow, payload: object) =>
-    t.app.inject({
+  // The reply leaves before the wake-ups; what they did is looked at once they have ended.
+  const send = async (sender: ProfileRow, payload: object) => {
+    const reply = await t.app.inject({
       method: 'POST',
       url: '/orvana/mailbox/outbox',
       headers: await as.headers(sender),
       payload,
     });
+    await t.services.background.settled();
+    return reply;
+  };
   const inbox = async (profile: ProfileRow) =>
     t.app.inject({ method: 'GET', url: '/orvana/mailbox/inbox', headers: await as.headers(profile) });
   const receivers = async () =>
@@ -153,6 +157,25 @@ describe.each(TEST_DATABASES)('mailbox on $name', (database) => {
           { profileId: second.id, userId: w.anaGuardian.user_id, unread: 3 },
         ].sort((x, y) => x.profileId - y.profileId),
       );
+    });
+
+    it('answers the sender before the wake-ups, which the server still finishes before it closes', async () => {
+      const w = await world();
+      let release = () => {};
+      t.push.hold = new Promise((resolve) => (release = resolve));
+      const reply = await t.app.inject({
+        method: 'POST',
+        url: '/orvana/mailbox/outbox',
+        headers: await as.headers(w.responsible),
+        payload: freeText('residence', [String(w.a.id)]),
+      });
+      expect(reply.statusCode).toBe(200);
+      expect(await receivers()).toEqual(ids(w.anaGuardian, w.anaRelative, w.beaRelative));
+      expect(t.push.wakes).toEqual([]);
+      // Released well after a close that did not wait would have ended.
+      const closed = t.app.close().then(() => t.push.wakes.length);
+      setTimeout(release, 100);
+      expect(await closed).toBe(3);
     });
 
     it('delivers even when no wake-up can be handed over', async () => {

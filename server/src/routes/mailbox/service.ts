@@ -8,6 +8,7 @@ import {
 import type { NewNotification, ProfileRow } from '../../db/types.ts';
 import { HttpError, MESSAGES } from '../../http/errors.ts';
 import { can, type Right } from '../../http/rights.ts';
+import type { BackgroundWork } from '../../services/background.ts';
 import type { Clock } from '../../services/clock.ts';
 import type { PushService } from '../../services/push/index.ts';
 import { uploadKeyOf } from '../files/paths.ts';
@@ -28,8 +29,11 @@ type Content = Omit<NewNotification, 'sender_profile_id' | 'recipients_type' | '
 
 export interface Sent {
   reply: OutboxReply;
-  /** Wake-ups that could not be handed over; the notification is delivered all the same. */
-  failedWakes: number;
+  /**
+   * Settles with the number of wake-ups that could not be handed over, after the reply: the sender
+   * need not wait for the receivers' devices, and the notification is delivered all the same.
+   */
+  failedWakes: Promise<number>;
 }
 
 /** Inboxes, the outbox fan-out, read marks and the answers to yes/no questions. */
@@ -41,6 +45,7 @@ export class MailboxService {
     private readonly templates: TemplateCatalogue,
     private readonly push: PushService,
     private readonly clock: Clock,
+    private readonly background: BackgroundWork,
   ) {}
 
   /** The inbox reply, as JSON text. */
@@ -71,7 +76,10 @@ export class MailboxService {
       this.clock.now(),
       uploadKeysOf(content),
     );
-    return { reply: { timestamp: formatTimestamp(sentAt) }, failedWakes: await this.wake(receivers) };
+    return {
+      reply: { timestamp: formatTimestamp(sentAt) },
+      failedWakes: this.background.track(afterReply().then(() => this.wake(receivers))),
+    };
   }
 
   async markRead(profile: ProfileRow, entryId: number): Promise<void> {
@@ -181,6 +189,14 @@ export class MailboxService {
       return receivers.length;
     }
   }
+}
+
+/**
+ * Resolves on the next turn of the event loop, once the reply in hand has been written: the counting
+ * that wake-ups need would otherwise run before it, on this thread with SQLite.
+ */
+function afterReply(): Promise<void> {
+  return new Promise((resolve) => setImmediate(resolve));
 }
 
 /** The uploads that the notification's photo and PDF paths name; other addresses are left alone. */

@@ -5,8 +5,11 @@ export class FakePush implements PushService {
   readonly wakes: Wake[] = [];
   /** While set, every wake-up is refused with this error (after being recorded). */
   failure: Error | null = null;
+  /** While set, every wake-up waits for it before it is recorded. */
+  hold: Promise<void> | null = null;
 
   async wake(profileId: number, userId: number, unread: number): Promise<void> {
+    if (this.hold) await this.hold;
     this.wakes.push({ profileId, userId, unread });
     if (this.failure) throw this.failure;
   }
