@@ -178,22 +178,23 @@ export class MailboxService {
 
   /** Hands a wake-up per receiving profile to the push service; answers how many failed. */
   private async wake(receivers: readonly Receiver[]): Promise<number> {
-    if (receivers.length === 0) return 0;
-    try {
-      const unread = await this.mailbox.unreadByUser([...new Set(receivers.map((r) => r.userId))]);
-      const results = await Promise.allSettled(
-        receivers.map(async (r) => this.push.wake(r.profileId, r.userId, unread.get(r.userId) ?? 0)),
-      );
-      return results.filter((r) => r.status === 'rejected').length;
-    } catch {
-      return receivers.length;
-    }
+    // Counted once for every receiver, and only when a delivery asks for a badge; a count that
+    // fails fails the wake-ups that asked for it.
+    let counts: Promise<Map<number, number>> | undefined;
+    const unreadOf = (userId: number) => async () => {
+      counts ??= this.mailbox.unreadByUser([...new Set(receivers.map((r) => r.userId))]);
+      return (await counts).get(userId) ?? 0;
+    };
+    const results = await Promise.allSettled(
+      receivers.map(async (r) => this.push.wake(r.profileId, r.userId, unreadOf(r.userId))),
+    );
+    return results.filter((r) => r.status === 'rejected').length;
   }
 }
 
 /**
- * Resolves on the next turn of the event loop, once the reply in hand has been written: the counting
- * that wake-ups need would otherwise run before it, on this thread with SQLite.
+ * Resolves on the next turn of the event loop, once the reply in hand has been written: what the
+ * wake-ups do (a badge count runs on this thread with SQLite) would otherwise run before it.
  */
 function afterReply(): Promise<void> {
   return new Promise((resolve) => setImmediate(resolve));

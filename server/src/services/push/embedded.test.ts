@@ -6,7 +6,7 @@ describe('embedded push', () => {
     'keeps the most recent 1000 of %i wake-ups, oldest first',
     async (count) => {
       const push = new EmbeddedPush();
-      for (let i = 1; i <= count; i++) await push.wake(i, 1, i);
+      for (let i = 1; i <= count; i++) await push.wake(i, 1);
       const kept = push.recent().map((wake) => wake.profileId);
       const first = Math.max(1, count - 999);
       expect(kept).toEqual(Array.from({ length: count - first + 1 }, (_, i) => first + i));

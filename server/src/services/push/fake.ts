@@ -8,9 +8,9 @@ export class FakePush implements PushService {
   /** While set, every wake-up waits for it before it is recorded. */
   hold: Promise<void> | null = null;
 
-  async wake(profileId: number, userId: number, unread: number): Promise<void> {
+  async wake(profileId: number, userId: number, unread: () => Promise<number>): Promise<void> {
     if (this.hold) await this.hold;
-    this.wakes.push({ profileId, userId, unread });
+    this.wakes.push({ profileId, userId, unread: await unread() });
     if (this.failure) throw this.failure;
   }
 }

@@ -8,6 +8,9 @@ export interface Wake {
 
 /** Hands wake-ups to whatever delivers them; the notifications themselves are fetched from the inbox. */
 export interface PushService {
-  /** Resolves once the wake-up is handed over; rejects when it could not be. */
-  wake(profileId: number, userId: number, unread: number): Promise<void>;
+  /**
+   * Resolves once the wake-up is handed over; rejects when it could not be. `unread` counts the
+   * badge number, asked for only by a delivery that shows one: counting costs a query over inboxes.
+   */
+  wake(profileId: number, userId: number, unread: () => Promise<number>): Promise<void>;
 }
