@@ -1,7 +1,12 @@
-// The JSON shapes that the app and the server speak. The server validates with these schemas;
-// the app imports the types only, and the plain values of words.ts by its own path.
+// The contract between the app and the server: JSON shapes (schemas with their types), the plain
+// values both use, the endpoint table and the template catalogue. The server validates with the
+// schemas; the app imports types from here and values only from the plain modules
+// (`@orvana/api/words`, `@orvana/api/endpoints`, `@orvana/api/templates`), so the schema library
+// stays out of its bundle.
 export * from './common.ts';
 export * from './words.ts';
+export * from './endpoints.ts';
+export * from './templates.ts';
 export * from './session.ts';
 export * from './dev.ts';
 export * from './profiles.ts';

@@ -1,15 +1,13 @@
 import { Type, type Static } from 'typebox';
-import { ID_PATTERN, RecordId } from './common.ts';
-
-/** Who a notification goes to: the families of residents, a whole residence, or fellow staff. */
-export const RECIPIENTS_TYPES = ['resident', 'residence', 'professional'] as const;
-export type RecipientsType = (typeof RECIPIENTS_TYPES)[number];
-
-export const NOTIFICATION_CATEGORIES = ['material', 'health', 'admin', 'leisure', 'freetext'] as const;
-export type NotificationCategory = (typeof NOTIFICATION_CATEGORIES)[number];
-
-/** Template and option codes: "N" and five digits. */
-export const NOTIFICATION_CODE = '^N[0-9]{5}$';
+import { RecordId } from './common.ts';
+import {
+  ID_PATTERN,
+  MAX_NOTIFICATION_TEXT,
+  NOTIFICATION_CATEGORIES,
+  NOTIFICATION_CODE,
+  RECIPIENTS_TYPES,
+  TEMPLATE_CATEGORIES,
+} from './words.ts';
 
 /** An id as a number or as its decimal text. */
 const Id = Type.Union([RecordId, Type.String({ pattern: ID_PATTERN })]);
@@ -20,9 +18,6 @@ const OptionCodes = Type.Union([
   Type.Array(Type.String({ pattern: NOTIFICATION_CODE }), { maxItems: 100 }),
   Type.Literal(''),
 ]);
-
-/** The longest `text` a notification may carry. */
-export const MAX_NOTIFICATION_TEXT = 5000;
 
 /**
  * One inbox entry (GET /mailbox/inbox). `id` is the entry's own id, for the read mark and the answer;
@@ -99,11 +94,17 @@ export const ConfirmationBody = Type.Object({
 });
 export type ConfirmationBody = Static<typeof ConfirmationBody>;
 
-/** The words of the mailbox's error replies that callers may tell apart. */
-export const MAILBOX_FAILURE = {
-  notAQuestion: 'NOT A QUESTION',
-  unknownTemplate: 'UNKNOWN TEMPLATE',
-  unknownOption: 'UNKNOWN OPTION',
-  freeTextOnly: 'FREE TEXT ONLY',
-  recipientNotAllowed: 'RECIPIENT NOT ALLOWED',
-} as const;
+const CatalogueCode = Type.String({ pattern: NOTIFICATION_CODE });
+
+/** One template of the notification catalogue, with the options a sender chooses among. */
+export const TemplateEntry = Type.Object({
+  id: Type.Integer({ minimum: 1 }),
+  /** The template's code, also the key of its texts. */
+  i18n: CatalogueCode,
+  type: Type.Enum(TEMPLATE_CATEGORIES),
+  /** Several options may be chosen together. */
+  multiple: Type.Optional(Type.Boolean()),
+  options: Type.Optional(Type.Array(Type.Object({ code: CatalogueCode, i18n: CatalogueCode }))),
+});
+export type TemplateEntry = Static<typeof TemplateEntry>;
+export const TemplateCatalogueFile = Type.Array(TemplateEntry);

@@ -1,13 +1,5 @@
 import { Type, type Static } from 'typebox';
-
-export const PROFILE_TYPES = ['responsible', 'professional', 'resident'] as const;
-export type ProfileType = (typeof PROFILE_TYPES)[number];
-
-export const RELATIONSHIPS = ['Partner', 'Son', 'Daughter', 'Other'] as const;
-export type Relationship = (typeof RELATIONSHIPS)[number];
-
-export const RESIDENT_SEXES = ['Male', 'Female'] as const;
-export type ResidentSex = (typeof RESIDENT_SEXES)[number];
+import { PROFILE_TYPES, RELATIONSHIPS, RESIDENT_SEXES } from './words.ts';
 
 /**
  * A residence as a profile carries it. The two join codes are given to an accepted responsible only;

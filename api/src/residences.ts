@@ -1,11 +1,5 @@
 import { Type, type Static } from 'typebox';
-
-/** The Android density qualifiers the app sends as `density` (`large` is the large-screen mdpi). */
-export const ANDROID_DENSITIES = ['ldpi', 'mdpi', 'large', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi'] as const;
-export type AndroidDensity = (typeof ANDROID_DENSITIES)[number];
-/** The iOS scales the app sends as `size`. */
-export const IOS_SIZES = ['@1x', '@2x', '@3x'] as const;
-export type IosSize = (typeof IOS_SIZES)[number];
+import { ANDROID_DENSITIES, IOS_SIZES } from './words.ts';
 
 const Platform = Type.String({ pattern: '^[A-Za-z0-9_.-]{0,30}$' });
 // Other platforms send neither key; an empty value is taken as none.

@@ -24,8 +24,6 @@ export const PasswordRemindBody = Type.Object({ email: Type.String({ maxLength: 
 export type PasswordRemindBody = Static<typeof PasswordRemindBody>;
 export const PasswordRemindReply = Type.Object({ sent: Type.Literal(true) });
 export type PasswordRemindReply = Static<typeof PasswordRemindReply>;
-/** The word of a 406 reply to POST /password/remind. */
-export const PASSWORD_REMIND_FAILURE = { email: 'INVALID EMAIL' } as const;
 
 /** PUT /users/{id}: the whole record, with the user's changes. */
 export const UserUpdateBody = Type.Object({

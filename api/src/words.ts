@@ -4,5 +4,122 @@
 /** The version of the interface that these shapes describe. */
 export const API_VERSION = '1.0';
 
+/** Where the API lives under the server's origin; the app's files are served from the root. */
+export const API_PREFIX = '/orvana';
+
+// ---- Ids
+
+/** Ids are positive and fit the databases' integer columns. */
+export const MAX_ID = 2147483647;
+/** An id written as decimal text; the value must also be at most MAX_ID. */
+export const ID_PATTERN = '^[1-9][0-9]{0,9}$';
+
+// ---- Languages
+
+/** The seven languages a user may hold, each with its own name, in the order the app offers them. */
+export const LANGUAGES = [
+  { code: 'ca', name: 'Català' },
+  { code: 'es', name: 'Castellano' },
+  { code: 'en', name: 'English' },
+  { code: 'eu', name: 'Euskera' },
+  { code: 'gl', name: 'Galego' },
+  { code: 'it', name: 'Italiano' },
+  { code: 'pt', name: 'Português' },
+] as const;
+export type LanguageCode = (typeof LANGUAGES)[number]['code'];
+export const LANGUAGE_CODES: readonly LanguageCode[] = LANGUAGES.map((l) => l.code);
+/** The language of a user or device that names none of the seven. */
+export const DEFAULT_LANGUAGE: LanguageCode = 'en';
+
+export function isLanguageCode(code: string): code is LanguageCode {
+  return (LANGUAGE_CODES as readonly string[]).includes(code);
+}
+
+// ---- Profiles
+
+export const PROFILE_TYPES = ['responsible', 'professional', 'resident'] as const;
+export type ProfileType = (typeof PROFILE_TYPES)[number];
+
+export const RELATIONSHIPS = ['Partner', 'Son', 'Daughter', 'Other'] as const;
+export type Relationship = (typeof RELATIONSHIPS)[number];
+
+export const RESIDENT_SEXES = ['Male', 'Female'] as const;
+export type ResidentSex = (typeof RESIDENT_SEXES)[number];
+
+// ---- Notifications
+
+/** Who a notification goes to: the families of residents, a whole residence, or fellow staff. */
+export const RECIPIENTS_TYPES = ['resident', 'residence', 'professional'] as const;
+export type RecipientsType = (typeof RECIPIENTS_TYPES)[number];
+
+/** The categories of the template catalogue. */
+export const TEMPLATE_CATEGORIES = ['material', 'health', 'admin', 'leisure'] as const;
+export type TemplateCategory = (typeof TEMPLATE_CATEGORIES)[number];
+/** A notification's category: one of the catalogue's, or free text. */
+export const NOTIFICATION_CATEGORIES = [...TEMPLATE_CATEGORIES, 'freetext'] as const;
+export type NotificationCategory = (typeof NOTIFICATION_CATEGORIES)[number];
+
+/** Template and option codes: "N" and five digits. */
+export const NOTIFICATION_CODE = '^N[0-9]{5}$';
+/** The code of the template that asks the family for a yes or a no. */
+export const QUESTION_TEMPLATE_CODE = 'N01800';
+
+/** The longest `text` a notification may carry. */
+export const MAX_NOTIFICATION_TEXT = 5000;
+
+/** The keys of a notification's photos, in the order they are shown. */
+export const PHOTO_KEYS = ['image_uri', 'image_uri_2', 'image_uri_3', 'image_uri_4', 'image_uri_5'] as const;
+export type PhotoKey = (typeof PHOTO_KEYS)[number];
+/** The key of a notification's PDF. */
+export const PDF_KEY = 'pdf_uri';
+/** Every file key a notification may carry. */
+export const FILE_KEYS = [...PHOTO_KEYS, PDF_KEY] as const;
+export type FileKey = (typeof FILE_KEYS)[number];
+
+// ---- Pictures
+
+/** The Android density qualifiers the app sends as `density` (`large` is the large-screen mdpi). */
+export const ANDROID_DENSITIES = ['ldpi', 'mdpi', 'large', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi'] as const;
+export type AndroidDensity = (typeof ANDROID_DENSITIES)[number];
+/** The iOS scales the app sends as `size`. */
+export const IOS_SIZES = ['@1x', '@2x', '@3x'] as const;
+export type IosSize = (typeof IOS_SIZES)[number];
+
+// ---- Error words: the `message` of an error reply, where a caller tells conditions apart
+
 /** The words of a 401 reply to POST /login. */
 export const LOGIN_FAILURE = { email: 'INCORRECT EMAIL', password: 'INCORRECT PASSWORD' } as const;
+
+/** The word of a 406 reply to POST /password/remind. */
+export const PASSWORD_REMIND_FAILURE = { email: 'INVALID EMAIL' } as const;
+
+/** The word of a 409 reply when an e-mail address already belongs to another account. */
+export const EMAIL_ALREADY_EXISTS = 'EmailAlreadyExistsException';
+
+/** The words of the file endpoints' error replies. */
+export const FILE_FAILURE = {
+  /** No multipart body, or one without a file. */
+  fileRequired: 'FILE REQUIRED',
+  /** More than one file, or a field beside the file. */
+  oneFileOnly: 'ONE FILE ONLY',
+  /** A multipart body the parser cannot read. */
+  malformed: 'MALFORMED UPLOAD',
+  notAnImage: 'NOT AN IMAGE',
+  notAPdf: 'NOT A PDF',
+  /** 413: more bytes than the endpoint takes. */
+  fileTooLarge: 'FILE TOO LARGE',
+  /** 413: more pixels than a photo may have. */
+  imageTooLarge: 'IMAGE TOO LARGE',
+  /** 429, with `Retry-After`. */
+  tooManyUploads: 'TOO MANY UPLOADS',
+  fileNotFound: 'FILE NOT FOUND',
+} as const;
+
+/** The words of the mailbox's error replies that callers may tell apart. */
+export const MAILBOX_FAILURE = {
+  notAQuestion: 'NOT A QUESTION',
+  unknownTemplate: 'UNKNOWN TEMPLATE',
+  unknownOption: 'UNKNOWN OPTION',
+  freeTextOnly: 'FREE TEXT ONLY',
+  recipientNotAllowed: 'RECIPIENT NOT ALLOWED',
+} as const;

@@ -20,7 +20,7 @@ import { createRouter, type AppRouter } from './router.ts';
 import { homeRoute } from './routes/table.ts';
 import { GOOGLE_ANALYTICS_CODE, photoAddress } from './settings.ts';
 import { TemplateStore } from './templateStore.ts';
-import { Auth } from './auth.ts';
+import { Auth } from './server/auth.ts';
 
 /** What the shell needs of a screen, a bar or the side menu to tear it down. */
 export type ScreenView = View<AnyModel | undefined, AnyCollection | undefined>;

@@ -1,16 +1,14 @@
 // The seven languages the application offers, and the choice of one from the device's language.
 
-export const defaultAppLanguage = 'en';
+import { DEFAULT_LANGUAGE, LANGUAGES as OFFERED } from '@orvana/api/words';
 
-export const LANGUAGES: ReadonlyArray<{ name: string; locale: string }> = [
-  { name: 'Català', locale: 'ca' },
-  { name: 'Castellano', locale: 'es' },
-  { name: 'English', locale: 'en' },
-  { name: 'Euskera', locale: 'eu' },
-  { name: 'Galego', locale: 'gl' },
-  { name: 'Italiano', locale: 'it' },
-  { name: 'Português', locale: 'pt' },
-];
+export const defaultAppLanguage: string = DEFAULT_LANGUAGE;
+
+/** The languages in the order the app offers them, each with its own name. */
+export const LANGUAGES: ReadonlyArray<{ name: string; locale: string }> = OFFERED.map(({ code, name }) => ({
+  name,
+  locale: code,
+}));
 
 /** A supported code for a language tag such as "es-ES" or "en_US"; English when none fits. */
 export function chooseLanguage(tag: string | null | undefined): string {

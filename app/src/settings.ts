@@ -1,4 +1,6 @@
 // The settings fixed when the application is built (see app/build/settings.ts).
+import { API_PREFIX } from '@orvana/api/words';
+
 interface BuiltSettings {
   serverApiUrl: string | null;
   pushSenderId: string;
@@ -16,7 +18,8 @@ declare const __ORVANA_SETTINGS__: BuiltSettings;
 const built: BuiltSettings = __ORVANA_SETTINGS__;
 
 /** Base address of the server. A build served by the server itself talks to the origin that served it. */
-export const SERVER_API_URL: string = built.serverApiUrl ?? `${globalThis.location?.origin ?? ''}/orvana`;
+export const SERVER_API_URL: string =
+  built.serverApiUrl ?? `${globalThis.location?.origin ?? ''}${API_PREFIX}`;
 
 /** Where an image is fetched from: a path beginning "/photos", as records hold it, is the server's. */
 export function photoAddress(address: string, base: string = SERVER_API_URL): string {

@@ -1,12 +1,13 @@
 // The schema of the per-profile databases: its versions in order, the step of each, and the walk
 // that brings a database from whatever version the device holds to the latest, in one version change.
+import { PHOTO_KEYS } from '@orvana/api/words';
 import { getPlatform } from '../platform/platform.ts';
 import type { SqlDatabase, SqlTransaction } from '../platform/platform.ts';
 
 export const versions = ['1.0', '1.1', '1.2', '2.0', '2.1'] as const;
 export type SchemaVersion = (typeof versions)[number];
 
-const extraPhotos = ['image_uri_2', 'image_uri_3', 'image_uri_4', 'image_uri_5'];
+const extraPhotos = PHOTO_KEYS.slice(1);
 
 const steps: Record<SchemaVersion, readonly string[]> = {
   '1.0': [

@@ -5,7 +5,7 @@ import { longToast } from '../notify.ts';
 import type { PickOptions } from '../platform/camera/index.ts';
 import { getPlatform } from '../platform/platform.ts';
 import { replyField, type TransferResult } from '../platform/transfer/index.ts';
-import { SERVER_API_URL } from '../settings.ts';
+import { apiAddress } from '../server/address.ts';
 import { googleAnalytics } from './googleAnalytics.ts';
 
 const JPEG = 'image/jpeg';
@@ -58,7 +58,7 @@ export const ImgAPI = {
    */
   uploadImage(address?: string | null): Promise<TransferResult> {
     if (address === undefined || address === null) return Promise.reject(undefined);
-    return getPlatform().transfer.upload(address, `${SERVER_API_URL}/photos`, { chunkedMode: false });
+    return getPlatform().transfer.upload(address, apiAddress('photoUpload'), { chunkedMode: false });
   },
 
   /** Opens a photo (local or the server's) in the system's viewer; failures show nothing. */

@@ -2,24 +2,13 @@
 // whatever languages exist under locales/, so a new or edited translation is held to the same rules.
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { TEMPLATE_CATALOGUE } from '@orvana/api/templates';
 import { describe, expect, it } from 'vitest';
 
 type Catalogue = Record<string, Record<string, string>>;
-interface TemplateOption {
-  code: string;
-  i18n: string;
-}
-interface TemplateRecord {
-  id: number;
-  i18n: string;
-  type: string;
-  multiple?: boolean;
-  options?: TemplateOption[];
-}
 
 // import.meta.url is not a file address under the DOM test environment; the directory is.
 const LOCALES = import.meta.dirname;
-const TEMPLATES_FILE = join(LOCALES, '..', 'json', 'templates.json');
 const MARKUP = /<[A-Za-z/]|&[A-Za-z0-9#]+;/;
 
 /** Strict UTF-8, an optional byte-order mark, and a JSON object of sections of texts. */
@@ -171,7 +160,7 @@ function codeRange(range: string): string[] {
 }
 
 describe('notification template catalogue', () => {
-  const templates = JSON.parse(readFileSync(TEMPLATES_FILE, 'utf-8')) as TemplateRecord[];
+  const templates = TEMPLATE_CATALOGUE;
 
   it('holds the templates, categories, choice modes and options in screen order', () => {
     const expected = CATALOGUE.map(([id, code, type, multiple, range]) => ({

@@ -1,8 +1,8 @@
 // The residence's banner, shown on entering a profile, sized for the device's screen.
 import type { BannerReply } from '@orvana/api';
 import { densityQuery } from '../density.ts';
-import { ProfileScopedModel } from '../headers.ts';
-import { SERVER_API_URL } from '../settings.ts';
+import { apiAddress } from '../server/address.ts';
+import { ProfileScopedModel } from '../server/headers.ts';
 
 /** The device's screen, as the header and banner requests name it. */
 export interface ScreenDensity {
@@ -28,7 +28,7 @@ export class BannerModel extends ProfileScopedModel<BannerReply> {
 
   constructor(residenceId: number | string, screen: ScreenDensity) {
     super();
-    this.#address = `${SERVER_API_URL}/residences/${encodeURIComponent(String(residenceId))}/banner?${platformQuery(screen)}`;
+    this.#address = `${apiAddress('residenceBanner', { residenceId })}?${platformQuery(screen)}`;
   }
 
   url(): string {

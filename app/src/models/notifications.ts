@@ -5,9 +5,10 @@ import { Collection } from '../core/collection.ts';
 import { request, RequestFailure } from '../core/http.ts';
 import { Model, type AnyModel } from '../core/model.ts';
 import type { DatabaseModel } from '../database.ts';
-import { ProfileScopedCollection, ProfileScopedModel } from '../headers.ts';
-import { SERVER_API_URL } from '../settings.ts';
-import { ajaxWithProfileId, profileIdHeader } from '../utils.ts';
+import { FILE_KEYS } from '@orvana/api/words';
+import { apiAddress } from '../server/address.ts';
+import { ProfileScopedCollection, ProfileScopedModel } from '../server/headers.ts';
+import { ajaxWithProfileId, profileIdHeader } from '../server/requests.ts';
 
 export type { NotificationCategory, RecipientsType } from '@orvana/api';
 
@@ -23,19 +24,8 @@ export type ConfirmationStatus = Partial<ConfirmationReply>;
 /** What the synchronisation needs of a profile's database. */
 export type InboxDatabase = Pick<DatabaseModel, 'saveReceivedNotification' | 'announceUnreadNotifications'>;
 
-const inboxAddress = (): string => `${SERVER_API_URL}/mailbox/inbox`;
-const outboxAddress = (): string => `${SERVER_API_URL}/mailbox/outbox`;
-const entryAddress = (serverId: number | string, action: 'read' | 'confirmation'): string =>
-  `${inboxAddress()}/${encodeURIComponent(String(serverId))}/${action}`;
-
-const FILE_KEYS = [
-  'image_uri',
-  'image_uri_2',
-  'image_uri_3',
-  'image_uri_4',
-  'image_uri_5',
-  'pdf_uri',
-] as const;
+const inboxAddress = (): string => apiAddress('inbox');
+const outboxAddress = (): string => apiAddress('outbox');
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -160,7 +150,7 @@ export class InboxNotificationsCollection extends Collection<InboxNotificationMo
   readedOnServer(profileId: number | string, serverId: number | string): Promise<void> {
     return request({
       method: 'GET',
-      url: entryAddress(serverId, 'read'),
+      url: apiAddress('inboxRead', { id: serverId }),
       headers: profileIdHeader(profileId),
     }).then(() => undefined);
   }
@@ -183,7 +173,7 @@ export class InboxNotificationsCollection extends Collection<InboxNotificationMo
     serverId: number | string | null | undefined,
   ): Promise<ConfirmationStatus> {
     if (serverId == null || serverId === '') return Promise.resolve({});
-    return ajaxWithProfileId<unknown>(entryAddress(serverId, 'confirmation'), profileId).then(
+    return ajaxWithProfileId<unknown>(apiAddress('confirmation', { id: serverId }), profileId).then(
       (data) => (isRecord(data) ? (data as ConfirmationStatus) : {}),
       (error: unknown) => {
         console.log(`Confirmation status of notification ${serverId} not read: ${describe(error)}`);
@@ -203,7 +193,7 @@ export class InboxNotificationsCollection extends Collection<InboxNotificationMo
     }
     return request({
       method: 'POST',
-      url: entryAddress(serverId, 'confirmation'),
+      url: apiAddress('confirmationAnswer', { id: serverId }),
       headers: profileIdHeader(profileId),
       body: new URLSearchParams({ value: String(value) }).toString(),
       contentType: 'application/x-www-form-urlencoded; charset=UTF-8',

@@ -4,7 +4,7 @@ import type { ProfilesHolder } from '../app.ts';
 import { Collection } from '../core/collection.ts';
 import type { Listenable } from '../core/events.ts';
 import { Model } from '../core/model.ts';
-import { SERVER_API_URL } from '../settings.ts';
+import { apiAddress } from '../server/address.ts';
 import { InboxNotificationsCollection, type InboxDatabase } from './notifications.ts';
 
 export type { ProfileRecord, ProfileType, ResidenceRecord, ResidentRecord } from '@orvana/api';
@@ -27,8 +27,7 @@ export type InboxRefresh<D> = (profileId: number, database: D) => void;
 export const refreshInbox: InboxRefresh<InboxDatabase> = (profileId, database) =>
   void new InboxNotificationsCollection().updateTargetProfileNotifications(profileId, database);
 
-const profilesAddress = (userId: number | string): string =>
-  `${SERVER_API_URL}/users/${encodeURIComponent(String(userId))}/profiles`;
+const profilesAddress = (userId: number | string): string => apiAddress('userProfiles', { id: userId });
 
 export class ProfileModel extends Model<ProfileRecord> {
   static readonly RESPONSIBLE = 'responsible';

@@ -2,26 +2,13 @@
 // A notification carries only codes; each side reads them through its own section of the texts.
 import { Collection } from '../core/collection.ts';
 import { Model } from '../core/model.ts';
-import shipped from '../json/templates.json';
+import { TEMPLATE_CATALOGUE, type TemplateEntry } from '@orvana/api/templates';
+import type { TemplateCategory } from '@orvana/api/words';
 
-export type TemplateCategory = 'health' | 'material' | 'admin' | 'leisure';
-
-export interface TemplateOption {
-  /** The option code a notification carries in `codeOption`. */
-  code: string;
-  /** The key of its texts. */
-  i18n: string;
-}
-
-export interface TemplateRecord {
-  id: number;
-  /** The template's code ("N00400"), the key of its texts. */
-  i18n: string;
-  type: string;
-  /** True: several options may be chosen; false or absent: one at most. */
-  multiple?: boolean;
-  options?: TemplateOption[];
-}
+export type { TemplateCategory };
+/** A template as the catalogue holds it. */
+export type TemplateRecord = TemplateEntry;
+export type TemplateOption = NonNullable<TemplateEntry['options']>[number];
 
 export class OptionModel extends Model<TemplateOption> {
   idAttribute = 'code';
@@ -61,8 +48,8 @@ export function templateIdOf(code: unknown): number | undefined {
 
 /** The catalogue, in file order; a new one holds every shipped template. */
 export class TemplatesCollection extends Collection<TemplateModel> {
-  constructor(templates: TemplateRecord[] = shipped) {
-    super(templates, { model: TemplateModel });
+  constructor(templates: readonly TemplateRecord[] = TEMPLATE_CATALOGUE) {
+    super([...templates], { model: TemplateModel });
   }
 
   /** The templates of one category, in catalogue order (none for `freetext`). */

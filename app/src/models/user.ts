@@ -1,7 +1,7 @@
 import type { UserRecord } from '@orvana/api';
 import { Model } from '../core/model.ts';
 import { validateRecord, type Rules } from '../core/validation.ts';
-import { SERVER_API_URL } from '../settings.ts';
+import { apiAddress } from '../server/address.ts';
 
 /** The logged-in user; empty until login or the session check fills it. */
 export class UserModel extends Model<UserRecord> {
@@ -15,7 +15,11 @@ export class UserModel extends Model<UserRecord> {
     language: [{ required: true, msg: 'register.language_required' }],
   };
 
-  urlRoot = (): string => `${SERVER_API_URL}/users`;
+  /** Only the signed-in user's own record is ever saved: PUT of the account. */
+  url(): string {
+    if (this.id === undefined) throw new Error('The user has no id yet');
+    return apiAddress('userUpdate', { id: this.id });
+  }
 
   validate(attrs: Partial<UserRecord>): Record<string, string> | undefined {
     const errors = validateRecord(attrs, UserModel.rules);

@@ -3,8 +3,8 @@ import { app } from '../app.ts';
 import { getPlatform } from '../platform/platform.ts';
 import { PDF_TYPE } from '../platform/opener/index.ts';
 import { replyField, type TransferResult, type UploadOptions } from '../platform/transfer/index.ts';
-import { SERVER_API_URL } from '../settings.ts';
-import { profileIdHeader } from '../utils.ts';
+import { apiAddress, serverPath } from '../server/address.ts';
+import { profileIdHeader } from '../server/requests.ts';
 
 /** A stored local copy: its name in the cache directory, and the address the file opener takes. */
 export interface LocalFileEntry {
@@ -19,7 +19,7 @@ const describe = (error: unknown): string =>
 export class PDFApi {
   readonly file: string;
   readonly options: Readonly<UploadOptions> & { readonly headers: Readonly<Record<string, string>> };
-  readonly uploadUrl = `${SERVER_API_URL}/pdf`;
+  readonly uploadUrl = apiAddress('pdfUpload');
 
   /** `file`: a local file's address (to upload or copy) or a full server address (to download). */
   constructor(file: string) {
@@ -101,7 +101,7 @@ export class PDFApi {
   /** A menu's or a notice's PDF (`filePDF`): downloaded the first time only, then opened. */
   static openCached(filePDF: string): Promise<boolean> {
     return getPlatform()
-      .fileCache.cachedDownload(`${SERVER_API_URL}/app${filePDF}`, `${filePDF}.pdf`)
+      .fileCache.cachedDownload(serverPath(`/app${filePDF}`), `${filePDF}.pdf`)
       .then(
         (localAddress) => PDFApi.open(localAddress),
         (error: unknown) => {

@@ -1,9 +1,9 @@
 // The home grids of the three profile types, and the banner on the way to them.
 import { request } from '../core/http.ts';
+import { apiAddress } from '../server/address.ts';
 import { BannerModel, platformQuery } from '../models/banner.ts';
 import { NavbarModel } from '../models/navbar.ts';
 import { NavbarSlimModel } from '../models/navbarSlim.ts';
-import { SERVER_API_URL } from '../settings.ts';
 import { BannerView } from '../views/banner/BannerView.ts';
 import { Home } from '../views/home/Home.ts';
 import { NavbarView } from '../views/navbar/NavbarView.ts';
@@ -18,9 +18,9 @@ export function homeHandlers(app: EntryApp): RouteHandlers {
     if (!here) return;
     const { profiles, profile, database } = here;
     const menu = profileMenu(here);
-    const residenceId = encodeURIComponent(String(profiles.getCenter()?.id ?? ''));
+    const residenceId = profiles.getCenter()?.id ?? '';
     const header =
-      `${SERVER_API_URL}/residences/${residenceId}/header?${platformQuery(app)}` +
+      `${apiAddress('residenceHeader', { residenceId })}?${platformQuery(app)}` +
       `&profileId=${encodeURIComponent(String(profile.id))}`;
 
     app.showLoading();

@@ -1,6 +1,6 @@
 // The start flow and the small handlers that are no feature's own.
 import type { App } from '../app.ts';
-import { Auth } from '../auth.ts';
+import { Auth } from '../server/auth.ts';
 import { t } from '../i18n.ts';
 import { isValidVersion, MinVersionModel } from '../models/minVersion.ts';
 import { confirmDialog } from '../notify.ts';

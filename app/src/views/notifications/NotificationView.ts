@@ -1,10 +1,12 @@
+import { TEMPLATE_CATALOGUE } from '@orvana/api/templates';
+import { PHOTO_KEYS, QUESTION_TEMPLATE_CODE } from '@orvana/api/words';
 import { app } from '../../app.ts';
 import { View } from '../../core/view.ts';
 import type { LocalId } from '../../database.ts';
 import { t, texts } from '../../i18n.ts';
 import type { InboxNotificationsCollection } from '../../models/notifications.ts';
 import { templateIdOf, type TemplatesCollection } from '../../models/templates.ts';
-import { SERVER_API_URL } from '../../settings.ts';
+import { serverPath } from '../../server/address.ts';
 import { TemplateStore } from '../../templateStore.ts';
 import '../../templateHelpers.ts';
 import '../../templates/notification_view.hbs';
@@ -12,9 +14,13 @@ import { formatTimestamp, isPresent, type NotificationRow } from './format.ts';
 import type { NotificationMedia } from './media.ts';
 
 /** The catalogue's yes/no question, which a family answers from the detail. */
-export const QUESTION_TEMPLATE_ID = 18;
+export const QUESTION_TEMPLATE_ID = questionTemplateId();
 
-const PHOTO_FIELDS = ['image_uri', 'image_uri_2', 'image_uri_3', 'image_uri_4', 'image_uri_5'] as const;
+function questionTemplateId(): number {
+  const question = TEMPLATE_CATALOGUE.find((t) => t.i18n === QUESTION_TEMPLATE_CODE);
+  if (!question) throw new Error(`The template catalogue has no ${QUESTION_TEMPLATE_CODE}`);
+  return question.id;
+}
 
 export function isQuestion(row: NotificationRow): boolean {
   return templateIdOf(row.code_template) === QUESTION_TEMPLATE_ID;
@@ -83,7 +89,7 @@ export abstract class NotificationView<R extends NotificationRow> extends View {
   render(): this {
     this.updateReadNotification(this.row.id);
     const lines = this.getNotificationContents();
-    this.photos = PHOTO_FIELDS.map((field) => this.row[field])
+    this.photos = PHOTO_KEYS.map((field) => this.row[field])
       .filter(isPresent)
       .map((original) => {
         this.options.media.cacheImage(original);
@@ -131,7 +137,7 @@ export abstract class NotificationView<R extends NotificationRow> extends View {
     const pdf = this.row.pdf_uri;
     if (!isPresent(pdf)) return;
     this.options.media
-      .openPdf(`${SERVER_API_URL}${pdf}`)
+      .openPdf(serverPath(pdf))
       .catch((error: unknown) => console.log(`PDF ${pdf} not opened: ${String(error)}`));
   }
 

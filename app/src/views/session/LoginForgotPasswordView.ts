@@ -2,7 +2,7 @@ import { app } from '../../app.ts';
 import { View } from '../../core/view.ts';
 import { t, texts } from '../../i18n.ts';
 import { longToast } from '../../notify.ts';
-import { OrvanaRegister } from '../../register.ts';
+import { OrvanaRegister } from '../../server/register.ts';
 import { TemplateStore } from '../../templateStore.ts';
 import '../../templates/loginForgotPassword.hbs';
 

@@ -1,11 +1,11 @@
 import { LOGIN_FAILURE } from '@orvana/api/words';
 import { app } from '../../app.ts';
-import { Auth } from '../../auth.ts';
+import { Auth } from '../../server/auth.ts';
 import { View } from '../../core/view.ts';
 import { t, texts } from '../../i18n.ts';
 import { longToast } from '../../notify.ts';
 import { TemplateStore } from '../../templateStore.ts';
-import type { FailedRequest } from '../../utils.ts';
+import type { FailedRequest } from '../../server/requests.ts';
 import '../../templates/login.hbs';
 
 /** E-mail and password, "remember", and the ways to recovery and registration. */

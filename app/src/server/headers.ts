@@ -1,10 +1,10 @@
 // The Profile-Id synchronisation: requests of profile-scoped records and lists act as the profile
 // that is current when the request is sent, not when the record was made.
-import { app } from './app.ts';
-import { Collection } from './core/collection.ts';
-import { Model, type AnyModel } from './core/model.ts';
-import { sync as plainSync, type SyncMethod, type SyncOptions, type Syncable } from './core/sync.ts';
-import { profileIdHeader } from './utils.ts';
+import { app } from '../app.ts';
+import { Collection } from '../core/collection.ts';
+import { Model, type AnyModel } from '../core/model.ts';
+import { sync as plainSync, type SyncMethod, type SyncOptions, type Syncable } from '../core/sync.ts';
+import { profileIdHeader } from './requests.ts';
 
 function sync(method: SyncMethod, target: Syncable, options: SyncOptions = {}): Promise<unknown> {
   const current = app.profiles?.getCurrent();

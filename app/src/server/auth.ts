@@ -1,8 +1,8 @@
 // The three session requests. The server keeps the session in its cookie; the app never reads it.
 import type { UserRecord } from '@orvana/api';
-import { request } from './core/http.ts';
-import { SERVER_API_URL } from './settings.ts';
-import { postJSON, type FailedRequest } from './utils.ts';
+import { request } from '../core/http.ts';
+import { apiAddress } from './address.ts';
+import { postJSON, type FailedRequest } from './requests.ts';
 
 type Done<T> = (value: T) => void;
 type Failed = (failed: FailedRequest) => void;
@@ -18,14 +18,14 @@ export const Auth = {
   ): void {
     const body: { email: string; password: string; remember?: true } = { email, password };
     if (remember) body.remember = true;
-    postJSON<UserRecord>(`${SERVER_API_URL}/login`, body, {}, (user) => success(user), failure);
+    postJSON<UserRecord>(apiAddress('login'), body, {}, (user) => success(user), failure);
   },
 
   /** GET /login: the user's record while the session lives. */
   status(success: Done<UserRecord>, failure: Failed): void {
     request({
       method: 'GET',
-      url: `${SERVER_API_URL}/login`,
+      url: apiAddress('sessionStatus'),
       headers: { Accept: 'application/json' },
       noCache: true,
     })
@@ -35,6 +35,6 @@ export const Auth = {
 
   /** GET /logout: ends the session on the server. */
   logout(success: Done<void>, failure: Failed): void {
-    request({ method: 'GET', url: `${SERVER_API_URL}/logout`, noCache: true }).then(() => success(), failure);
+    request({ method: 'GET', url: apiAddress('logout'), noCache: true }).then(() => success(), failure);
   },
 };

@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { app } from './app.ts';
+import { app } from '../app.ts';
 import { Auth } from './auth.ts';
-import { fakeFetch, type FakeReply } from './core/fakeFetch.ts';
-import { resetRequestDefaults, setRequestDefaults } from './core/http.ts';
+import { fakeFetch, type FakeReply } from '../core/fakeFetch.ts';
+import { resetRequestDefaults, setRequestDefaults } from '../core/http.ts';
 import { ProfileScopedCollection, ProfileScopedModel } from './headers.ts';
-import { ajaxWithProfileId, postJSON, type FailedRequest } from './utils.ts';
+import { ajaxWithProfileId, postJSON, type FailedRequest } from './requests.ts';
 
 afterEach(() => {
   resetRequestDefaults();

@@ -1,0 +1,111 @@
+// Every address the server answers under API_PREFIX: the app builds its requests from this table and
+// the server registers its routes from it, so neither can drift from the other. Plain values only
+// (the app imports this module by its own path, `@orvana/api/endpoints`).
+
+export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
+
+/**
+ * Who may call an endpoint: anyone (`public`), a signed-in user (`user`), a user acting as one of
+ * their accepted profiles through `Profile-Id` (`profile`), or only this machine, for development
+ * pages that exist only while mail is kept locally (`local`).
+ */
+export type Access = 'public' | 'user' | 'profile' | 'local';
+
+export interface Endpoint {
+  readonly method: Method;
+  /** Relative to API_PREFIX; `:name` marks a parameter segment. */
+  readonly path: string;
+  readonly access: Access;
+}
+
+export const ENDPOINTS = {
+  // Session
+  login: { method: 'POST', path: '/login', access: 'public' },
+  sessionStatus: { method: 'GET', path: '/login', access: 'user' },
+  logout: { method: 'GET', path: '/logout', access: 'public' },
+  minVersion: { method: 'GET', path: '/version', access: 'public' },
+
+  // Password recovery: the request from the app, and the pages the e-mailed link opens
+  passwordRemind: { method: 'POST', path: '/password/remind', access: 'public' },
+  passwordResetStyle: { method: 'GET', path: '/password/reset.css', access: 'public' },
+  passwordResetPage: { method: 'GET', path: '/password/reset/:token', access: 'public' },
+  passwordReset: { method: 'POST', path: '/password/reset/:token', access: 'public' },
+
+  // The account and its profiles
+  userUpdate: { method: 'PUT', path: '/users/:id', access: 'user' },
+  userProfiles: { method: 'GET', path: '/users/:id/profiles', access: 'user' },
+
+  // Notifications
+  inbox: { method: 'GET', path: '/mailbox/inbox', access: 'profile' },
+  inboxRead: { method: 'GET', path: '/mailbox/inbox/:id/read', access: 'profile' },
+  confirmation: { method: 'GET', path: '/mailbox/inbox/:id/confirmation', access: 'profile' },
+  confirmationAnswer: { method: 'POST', path: '/mailbox/inbox/:id/confirmation', access: 'profile' },
+  outbox: { method: 'POST', path: '/mailbox/outbox', access: 'profile' },
+
+  // Residences. Image elements load the header and the banner picture, so those name the profile in
+  // their query instead of the Profile-Id header.
+  residenceHeader: { method: 'GET', path: '/residences/:residenceId/header', access: 'user' },
+  residenceBanner: { method: 'GET', path: '/residences/:residenceId/banner', access: 'profile' },
+  residenceBannerImage: { method: 'GET', path: '/residences/:residenceId/banner/image', access: 'user' },
+
+  // Files. Photos are uploaded before registration too, so the upload needs no session.
+  photoUpload: { method: 'POST', path: '/photos', access: 'public' },
+  photo: { method: 'GET', path: '/photos/:name', access: 'user' },
+  pdfUpload: { method: 'POST', path: '/pdf', access: 'profile' },
+  pdf: { method: 'GET', path: '/pdf/:name', access: 'profile' },
+
+  // Development pages over the local mail outbox
+  devMail: { method: 'GET', path: '/dev/mail', access: 'local' },
+  devMailList: { method: 'GET', path: '/dev/mail.json', access: 'local' },
+} as const satisfies Record<string, Endpoint>;
+
+export type EndpointName = keyof typeof ENDPOINTS;
+
+/** The parameter names of a path pattern: "/users/:id/profiles" gives "id". */
+export type PathParamNames<P extends string> = P extends `${string}:${infer Name}/${infer Rest}`
+  ? Name | PathParamNames<`/${Rest}`>
+  : P extends `${string}:${infer Name}`
+    ? Name
+    : never;
+
+export type EndpointParams<N extends EndpointName> = Record<
+  PathParamNames<(typeof ENDPOINTS)[N]['path']>,
+  string | number
+>;
+
+/** The arguments after the name: the parameters, only for paths that have some. */
+export type EndpointArgs<N extends EndpointName> =
+  PathParamNames<(typeof ENDPOINTS)[N]['path']> extends never ? [] : [params: EndpointParams<N>];
+
+/** The path of an endpoint with its parameters filled in, each URL-encoded. */
+export function endpointPath<N extends EndpointName>(name: N, ...[params]: EndpointArgs<N>): string {
+  const values = (params ?? {}) as Record<string, string | number>;
+  return ENDPOINTS[name].path.replace(/:([A-Za-z]+)/g, (_, key: string) => {
+    const value = values[key];
+    if (value === undefined) throw new Error(`The address ${name} needs ${key}`);
+    return encodeURIComponent(String(value));
+  });
+}
+
+/**
+ * The endpoint a request of `method` on `path` (relative to API_PREFIX, without query) reaches, or
+ * undefined when the table has none. A parameter segment matches any one non-empty segment.
+ */
+export function matchEndpoint(method: string, path: string): EndpointName | undefined {
+  const segments = path.split('/');
+  // Fixed segments win over parameters, as the server's router decides ("/photos/x" before ":name").
+  let best: { name: EndpointName; fixed: number } | undefined;
+  for (const [name, endpoint] of Object.entries(ENDPOINTS) as Array<[EndpointName, Endpoint]>) {
+    if (endpoint.method !== method.toUpperCase()) continue;
+    const pattern = endpoint.path.split('/');
+    if (pattern.length !== segments.length) continue;
+    let fixed = 0;
+    const fits = pattern.every((part, i) => {
+      if (part.startsWith(':')) return segments[i] !== '';
+      fixed += 1;
+      return part === segments[i];
+    });
+    if (fits && (!best || fixed > best.fixed)) best = { name, fixed };
+  }
+  return best?.name;
+}
