@@ -1,6 +1,8 @@
 // One real server per worker, and the few moves every browser test makes.
 import { readFileSync } from 'node:fs';
 import { test as base, expect, type Locator, type Page, type Request } from '@playwright/test';
+import { matchEndpoint } from '@orvana/api/endpoints';
+import { API_PREFIX } from '@orvana/api/words';
 import type {} from '../../app/src/platform/web/bridge.ts';
 import { startServer, type RunningServer } from './server.ts';
 
@@ -23,7 +25,24 @@ export const ownServer: [
   { scope: 'worker', timeout: 60_000 },
 ];
 
-export const test = base.extend<object, { server: RunningServer }>({
+/** What the page asked of the server under API_PREFIX that the endpoint table does not hold. */
+async function watchContract({ page }: { page: Page }, use: () => Promise<void>): Promise<void> {
+  const outside: string[] = [];
+  page.on('request', (request) => {
+    const { pathname } = new URL(request.url());
+    if (!pathname.startsWith(`${API_PREFIX}/`)) return;
+    const path = pathname.slice(API_PREFIX.length);
+    if (!matchEndpoint(request.method(), path)) outside.push(`${request.method()} ${path}`);
+  });
+  await use();
+  expect(outside, 'requests to addresses outside the endpoint table').toEqual([]);
+}
+
+/** The runner's test holding the app to the endpoint table: a request outside it fails the test. */
+export const checkedTest = base.extend<{ contract: void }>({ contract: [watchContract, { auto: true }] });
+
+/** A checked test against the worker's own server. */
+export const test = checkedTest.extend<object, { server: RunningServer }>({
   server: ownServer,
   baseURL: async ({ server }, use) => use(server.url),
 });

@@ -1,6 +1,6 @@
 // This file brings its own server, one that asks for a newer app, so it needs no shared one.
-import { test, type Page } from '@playwright/test';
-import { dialog, exits, expect } from '../support/fixtures.ts';
+import type { Page } from '@playwright/test';
+import { checkedTest as test, dialog, exits, expect } from '../support/fixtures.ts';
 import { startServer, type RunningServer } from '../support/server.ts';
 
 let server: RunningServer;
