@@ -1,6 +1,8 @@
 // The build-time settings of the application, checked before anything is built.
+import { API_PREFIX } from '@orvana/api/words';
+
 export interface BuildSettings {
-  /** Absent: the app talks to the origin that serves it, under /orvana. */
+  /** Absent: the app talks to the origin that serves it, under API_PREFIX. */
   serverApiUrl: string | null;
   pushSenderId: string;
   showAbout: 'yes' | 'no';
@@ -25,10 +27,10 @@ export function checkServerApiUrl(value: string): string {
   if (url.protocol !== 'https:' && !(url.protocol === 'http:' && LOCAL_HOSTS.has(url.hostname))) {
     throw new Error(`ORVANA_SERVER_URL must be an https address (http only for localhost): ${value}`);
   }
-  if (url.pathname.replace(/\/+$/, '') !== '/orvana') {
-    throw new Error(`ORVANA_SERVER_URL must end in /orvana: ${value}`);
+  if (url.pathname.replace(/\/+$/, '') !== API_PREFIX) {
+    throw new Error(`ORVANA_SERVER_URL must end in ${API_PREFIX}: ${value}`);
   }
-  return `${url.origin}/orvana`;
+  return `${url.origin}${API_PREFIX}`;
 }
 
 export function readBuildSettings(

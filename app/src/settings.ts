@@ -1,21 +1,10 @@
 // The settings fixed when the application is built (see app/build/settings.ts).
 import { API_PREFIX } from '@orvana/api/words';
+import type { BuildSettings } from '../build/settings.ts';
 
-interface BuiltSettings {
-  serverApiUrl: string | null;
-  pushSenderId: string;
-  showAbout: 'yes' | 'no';
-  debugApp: boolean;
-  analyticsCode: string;
-  androidStoreId: string;
-  iosStoreId: string;
-  websiteUrl: string;
-  appVersion: string;
-}
+declare const __ORVANA_SETTINGS__: BuildSettings;
 
-declare const __ORVANA_SETTINGS__: BuiltSettings;
-
-const built: BuiltSettings = __ORVANA_SETTINGS__;
+const built: BuildSettings = __ORVANA_SETTINGS__;
 
 /** Base address of the server. A build served by the server itself talks to the origin that served it. */
 export const SERVER_API_URL: string =
