@@ -1,5 +1,6 @@
 // The build-time settings of the application, checked before anything is built.
-import { API_PREFIX } from '@orvana/api/words';
+// By path: the config loader runs this file in Node, which loads no TypeScript from packages.
+import { API_PREFIX } from '../../api/src/words.ts';
 
 export interface BuildSettings {
   /** Absent: the app talks to the origin that serves it, under API_PREFIX. */
