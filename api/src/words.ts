@@ -87,11 +87,58 @@ export type IosSize = (typeof IOS_SIZES)[number];
 
 // ---- Error words: the `message` of an error reply, where a caller tells conditions apart
 
-/** The words of a 401 reply to POST /login. */
-export const LOGIN_FAILURE = { email: 'INCORRECT EMAIL', password: 'INCORRECT PASSWORD' } as const;
+/** The words any endpoint may answer with. */
+export const REQUEST_FAILURE = {
+  /** 401: the endpoint needs a session. */
+  notLoggedIn: 'NOT LOGGED IN',
+  /** 403: the acting profile may not do this, or not to this object. */
+  forbidden: 'FORBIDDEN',
+  notFound: 'Not found',
+  /** 500: what went wrong stays in the server's log. */
+  internal: 'Internal error',
+  /** 400: a body of a type that no endpoint reads. */
+  unsupportedBody: 'Unsupported content type',
+} as const;
 
-/** The word of a 406 reply to POST /password/remind. */
-export const PASSWORD_REMIND_FAILURE = { email: 'INVALID EMAIL' } as const;
+/** The words of a request in a profile's name (`Profile-Id`, or the `profileId` of a picture's query). */
+export const PROFILE_FAILURE = {
+  /** 400: the endpoint acts in a profile's name and the request names none. */
+  profileIdRequired: 'PROFILE-ID REQUIRED',
+  /** 400: the value is not an id. */
+  invalidProfileId: 'INVALID PROFILE ID',
+  /** 403: not an accepted profile of the session's user. */
+  notAllowed: 'PROFILE NOT ALLOWED',
+} as const;
+
+/** The words of POST /login's error replies. */
+export const LOGIN_FAILURE = {
+  /** 401 */
+  email: 'INCORRECT EMAIL',
+  /** 401 */
+  password: 'INCORRECT PASSWORD',
+  /** 429, with `Retry-After`: too many failed attempts for the address. */
+  tooManyAttempts: 'TOO MANY ATTEMPTS',
+} as const;
+
+/** The words of POST /password/remind's error replies. */
+export const PASSWORD_REMIND_FAILURE = {
+  /** 406 */
+  email: 'INVALID EMAIL',
+  /** 429, with `Retry-After`. */
+  tooManyRequests: 'TOO MANY REQUESTS',
+  /** 503: the mail could not be handed over. */
+  mailNotSent: 'MAIL NOT SENT',
+} as const;
+
+/** The words of PUT /users/:id's 400 replies. */
+export const USER_UPDATE_FAILURE = {
+  /** The body's `id` is not the address's. */
+  idMismatch: 'ID MISMATCH',
+  invalidEmail: 'INVALID EMAIL',
+  invalidLanguage: 'INVALID LANGUAGE',
+  nameRequired: 'NAME REQUIRED',
+  surnameRequired: 'SURNAME REQUIRED',
+} as const;
 
 /** The word of a 409 reply when an e-mail address already belongs to another account. */
 export const EMAIL_ALREADY_EXISTS = 'EmailAlreadyExistsException';
@@ -115,11 +162,33 @@ export const FILE_FAILURE = {
   fileNotFound: 'FILE NOT FOUND',
 } as const;
 
-/** The words of the mailbox's error replies that callers may tell apart. */
+/** The words of the mailbox's error replies. */
 export const MAILBOX_FAILURE = {
+  /** 404: no inbox entry of that id for the acting profile. */
+  entryNotFound: 'NOTIFICATION NOT FOUND',
+  /** 400: an answer to a notification that asks nothing. */
   notAQuestion: 'NOT A QUESTION',
   unknownTemplate: 'UNKNOWN TEMPLATE',
   unknownOption: 'UNKNOWN OPTION',
+  /** 400: only notifications to residents may use a template. */
   freeTextOnly: 'FREE TEXT ONLY',
+  /** 403: a recipient outside the sender's residence. */
   recipientNotAllowed: 'RECIPIENT NOT ALLOWED',
+  /** 400: a recipient that is not an id. */
+  invalidRecipient: 'INVALID RECIPIENT',
+  /** 400: a notification to a residence names more or fewer than one. */
+  oneResidenceOnly: 'ONE RESIDENCE ONLY',
+  freeTextHasNoOptions: 'FREE TEXT HAS NO OPTIONS',
+  textRequired: 'TEXT REQUIRED',
+  templateRequired: 'TEMPLATE REQUIRED',
+  templateNotInCategory: 'TEMPLATE NOT IN CATEGORY',
+  optionRequired: 'OPTION REQUIRED',
+  repeatedOption: 'REPEATED OPTION',
+  /** 400: several options of a template that takes one. */
+  oneOptionOnly: 'ONE OPTION ONLY',
+  /** 400: a template notification's `text` is not a JSON object of its parameters. */
+  invalidParameters: 'INVALID PARAMETERS',
 } as const;
+
+/** The words of a residence picture's 404 replies: the residence has none of that kind. */
+export const RESIDENCE_FAILURE = { noHeader: 'NO HEADER', noBanner: 'NO BANNER' } as const;

@@ -1,3 +1,4 @@
+import { REQUEST_FAILURE } from '@orvana/api';
 import { describe, expect, it } from 'vitest';
 import { buildUser } from '../db/factories.ts';
 import { loginCookie, TEST_DATABASES, useTestServer } from '../test-support/harness.ts';
@@ -104,13 +105,13 @@ describe.each(TEST_DATABASES)('errors and headers on $name', (database) => {
   ] as const)('answers %s %s with a 404 JSON message', async (method, url) => {
     const reply = await t.app.inject({ method, url });
     expect(reply.statusCode).toBe(404);
-    expect(reply.json()).toEqual({ message: 'Not found' });
+    expect(reply.json()).toEqual({ message: REQUEST_FAILURE.notFound });
   });
 
   it('hides unexpected errors behind a plain 500', async () => {
     const reply = await t.app.inject({ method: 'GET', url: '/orvana/test/boom' });
     expect(reply.statusCode).toBe(500);
-    expect(reply.json()).toEqual({ message: 'Internal error' });
+    expect(reply.json()).toEqual({ message: REQUEST_FAILURE.internal });
   });
 
   it.each([

@@ -1,3 +1,4 @@
+import { REQUEST_FAILURE } from '@orvana/api';
 import { describe, expect, it } from 'vitest';
 import { buildServer } from '../../server.ts';
 import { TEST_DATABASES, useTestServer } from '../../test-support/harness.ts';
@@ -54,7 +55,7 @@ describe.each(TEST_DATABASES)('development mail pages on $name', (database) => {
     for (const url of ['/orvana/dev/mail', '/orvana/dev/mail.json']) {
       const reply = await t.app.inject({ method: 'GET', url, ...from });
       expect(reply.statusCode).toBe(404);
-      expect(reply.json()).toEqual({ message: 'Not found' });
+      expect(reply.json()).toEqual({ message: REQUEST_FAILURE.notFound });
     }
   });
 

@@ -290,28 +290,45 @@ describe.each(TEST_DATABASES)('mailbox on $name', (database) => {
       ['a word as recipient', { recipients: ['ana'] }],
       ['zero as recipient', { recipients: [0] }],
       ['a fraction as recipient', { recipients: [1.5] }],
-      ['an id too large', { recipients: ['9999999999'] }],
+      ['an id too large', { recipients: ['9999999999'] }, MAILBOX_FAILURE.invalidRecipient],
       ['an object as recipient', { recipients: [{ id: 1 }] }],
       ['options as one text', { codeOption: 'N00002' }],
       ['options as a number', { codeOption: 2 }],
       ['an option that is not a code', { codeOption: ['eat'] }],
       ['a text over 5000 characters', { text: `{"x":"${'a'.repeat(5000)}"}` }],
-      ['an unknown template', { codeTemplate: 999 }],
-      ['no template', { codeTemplate: '' }],
-      ['a template of another category', { codeCategory: 'material' }],
-      ['an option of another template', { codeOption: ['N00101'] }],
-      ['no option', { codeOption: [] }],
-      ['an option twice', { codeOption: ['N00002', 'N00002'] }],
-      ['two options of a single-choice template', { codeTemplate: 2, codeOption: ['N00101', 'N00102'] }],
-      ['parameters that are not a JSON object', { text: 'fell in the garden' }],
-      ['free text with options', { codeCategory: 'freetext', codeTemplate: '', codeOption: ['N00002'] }],
-      ['empty free text', { codeCategory: 'freetext', codeTemplate: '', codeOption: '', text: '' }],
+      ['an unknown template', { codeTemplate: 999 }, MAILBOX_FAILURE.unknownTemplate],
+      ['no template', { codeTemplate: '' }, MAILBOX_FAILURE.templateRequired],
+      ['a template of another category', { codeCategory: 'material' }, MAILBOX_FAILURE.templateNotInCategory],
+      ['an option of another template', { codeOption: ['N00101'] }, MAILBOX_FAILURE.unknownOption],
+      ['no option', { codeOption: [] }, MAILBOX_FAILURE.optionRequired],
+      ['an option twice', { codeOption: ['N00002', 'N00002'] }, MAILBOX_FAILURE.repeatedOption],
+      [
+        'two options of a single-choice template',
+        { codeTemplate: 2, codeOption: ['N00101', 'N00102'] },
+        MAILBOX_FAILURE.oneOptionOnly,
+      ],
+      [
+        'parameters that are not a JSON object',
+        { text: 'fell in the garden' },
+        MAILBOX_FAILURE.invalidParameters,
+      ],
+      [
+        'free text with options',
+        { codeCategory: 'freetext', codeTemplate: '', codeOption: ['N00002'] },
+        MAILBOX_FAILURE.freeTextHasNoOptions,
+      ],
+      [
+        'empty free text',
+        { codeCategory: 'freetext', codeTemplate: '', codeOption: '', text: '' },
+        MAILBOX_FAILURE.textRequired,
+      ],
       ['a photo address over 500 characters', { image_uri: `/photos/${'a'.repeat(500)}` }],
-    ])('refuses %s with 400', async (_case, change) => {
+    ])('refuses %s with 400', async (_case, change, message?: string) => {
       const w = await world();
       const reply = await send(w.responsible, daily([w.ana.id], change));
       expect(reply.statusCode).toBe(400);
-      expect(reply.json()).toEqual({ message: expect.any(String) });
+      // Without a word, the schema refuses the body and says why in its own words.
+      expect(reply.json()).toEqual({ message: message ?? expect.any(String) });
       expect(await receivers()).toEqual([]);
     });
 
@@ -319,16 +336,23 @@ describe.each(TEST_DATABASES)('mailbox on $name', (database) => {
       [
         'a template to the whole residence',
         (w: World) => ({ ...daily([]), recipientsType: 'residence', recipients: [w.a.id] }),
+        MAILBOX_FAILURE.freeTextOnly,
       ],
       [
         'a template to staff',
         (w: World) => ({ ...daily([]), recipientsType: 'professional', recipients: [w.colleague.id] }),
+        MAILBOX_FAILURE.freeTextOnly,
       ],
-      ['two residences', (w: World) => freeText('residence', [w.a.id, w.a.id])],
-    ])('refuses %s with 400', async (_case, payload) => {
+      [
+        'two residences',
+        (w: World) => freeText('residence', [w.a.id, w.a.id]),
+        MAILBOX_FAILURE.oneResidenceOnly,
+      ],
+    ])('refuses %s with 400', async (_case, payload, message) => {
       const w = await world();
       const reply = await send(w.responsible, payload(w));
       expect(reply.statusCode).toBe(400);
+      expect(reply.json()).toEqual({ message });
       expect(await receivers()).toEqual([]);
     });
 

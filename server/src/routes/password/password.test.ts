@@ -1,3 +1,4 @@
+import { PASSWORD_REMIND_FAILURE } from '@orvana/api';
 import { describe, expect, it, vi } from 'vitest';
 import { buildUser } from '../../db/factories.ts';
 import { loginCookie, TEST_DATABASES, useTestServer } from '../../test-support/harness.ts';
@@ -58,7 +59,7 @@ describe.each(TEST_DATABASES)('password recovery on $name', (database) => {
   ])('refuses the malformed address "%s" with 406', async (email) => {
     const reply = await remind(email);
     expect(reply.statusCode).toBe(406);
-    expect(reply.json()).toEqual({ message: 'INVALID EMAIL' });
+    expect(reply.json()).toEqual({ message: PASSWORD_REMIND_FAILURE.email });
     expect(await t.mailer.outbox()).toEqual([]);
   });
 
@@ -169,7 +170,7 @@ describe.each(TEST_DATABASES)('password recovery on $name', (database) => {
     vi.spyOn(t.mailer, 'send').mockRejectedValue(new Error('connection refused'));
     const reply = await remind('ana@example.org');
     expect(reply.statusCode).toBe(503);
-    expect(reply.json()).toEqual({ message: 'MAIL NOT SENT' });
+    expect(reply.json()).toEqual({ message: PASSWORD_REMIND_FAILURE.mailNotSent });
   });
 
   it('serves the pages’ stylesheet', async () => {

@@ -1,4 +1,4 @@
-import { EMAIL_ALREADY_EXISTS } from '@orvana/api';
+import { EMAIL_ALREADY_EXISTS, USER_UPDATE_FAILURE } from '@orvana/api';
 import { describe, expect, it } from 'vitest';
 import { buildUser } from '../../db/factories.ts';
 import { loginCookie, TEST_DATABASES, useTestServer } from '../../test-support/harness.ts';
@@ -81,19 +81,20 @@ describe.each(TEST_DATABASES)('PUT /users/{id} on $name', (database) => {
     expect((await put(user.id, { ...record, email: 'ANA@example.org' }, cookie)).statusCode).toBe(200);
   });
 
-  it.each([
-    ['an e-mail that is not an address', { email: 'ana-at-example.org' }],
-    ['an unknown language', { language: 'fr' }],
-    ['a blank name', { name: '   ' }],
-    ['a blank surname', { surname: ' ' }],
+  // Without a word, the schema refuses the body and says why in its own words.
+  it.each<[string, Record<string, unknown>, string?]>([
+    ['an e-mail that is not an address', { email: 'ana-at-example.org' }, USER_UPDATE_FAILURE.invalidEmail],
+    ['an unknown language', { language: 'fr' }, USER_UPDATE_FAILURE.invalidLanguage],
+    ['a blank name', { name: '   ' }, USER_UPDATE_FAILURE.nameRequired],
+    ['a blank surname', { surname: ' ' }, USER_UPDATE_FAILURE.surnameRequired],
     ['an empty name', { name: '' }],
     ['a missing e-mail', { email: undefined }],
     ['a number for the avatar', { avatar: 5 }],
-    ['another id in the body', { id: 999 }],
-  ])('refuses %s with 400', async (_case, change) => {
+    ['another id in the body', { id: 999 }, USER_UPDATE_FAILURE.idMismatch],
+  ])('refuses %s with 400', async (_case, change, message) => {
     const { user, cookie } = await signedIn();
     const reply = await put(user.id, { ...record, ...change }, cookie);
     expect(reply.statusCode).toBe(400);
-    expect(reply.json()).toEqual({ message: expect.any(String) });
+    expect(reply.json()).toEqual({ message: message ?? expect.any(String) });
   });
 });
