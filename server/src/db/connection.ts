@@ -8,8 +8,11 @@ import type { Database } from './types.ts';
 
 export type Dialect = 'sqlite' | 'postgres';
 
+/** The query builder over our tables; only repositories and this folder write queries with it. */
+export type DatabaseHandle = Kysely<Database>;
+
 export interface DatabaseConnection {
-  db: Kysely<Database>;
+  db: DatabaseHandle;
   dialect: Dialect;
   /** The PostgreSQL schema that holds the tables; null on SQLite. */
   schema: string | null;

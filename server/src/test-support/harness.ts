@@ -1,12 +1,12 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { sql } from 'kysely';
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import { loadConfig, type Config, type DatabaseConfig } from '../config.ts';
-import { openDatabase, type DatabaseConnection } from '../db/connection.ts';
+import { openDatabase, type DatabaseConnection, type DatabaseHandle } from '../db/connection.ts';
 import { migrateToLatest } from '../db/migrations.ts';
 import { resetData } from '../db/reset.ts';
+import { createSchema, dropSchema, withAdvisoryLock } from '../db/schemas.ts';
 import { SESSION_COOKIE } from '../http/session.ts';
 import type { ApiInstance } from '../http/types.ts';
 import { buildServer, type BuildOptions } from '../server.ts';
@@ -83,7 +83,7 @@ export async function openTestDatabase(database: TestDatabase): Promise<OpenedTe
   const config: DatabaseConfig = { kind: 'postgres', url, schema };
   const connection = await openDatabase({ database: config });
   await withSchemaLock(admin, async () => {
-    await sql`create schema ${sql.id(schema)}`.execute(admin.db);
+    await createSchema(admin, schema);
     await migrateToLatest(connection);
   });
   return {
@@ -93,7 +93,7 @@ export async function openTestDatabase(database: TestDatabase): Promise<OpenedTe
     migrateAgain: () => withSchemaLock(admin, () => migrateToLatest(connection)),
     dispose: async () => {
       await connection.close();
-      await withSchemaLock(admin, () => sql`drop schema ${sql.id(schema)} cascade`.execute(admin.db));
+      await withSchemaLock(admin, () => dropSchema(admin, schema));
       await admin.close();
       removeDir();
     },
@@ -105,15 +105,8 @@ export async function openTestDatabase(database: TestDatabase): Promise<OpenedTe
  * tables of every schema, which fails if another process drops its schema at that moment; so
  * creating, migrating and dropping test schemas take turns.
  */
-async function withSchemaLock<T>(admin: DatabaseConnection, work: () => Promise<T>): Promise<T> {
-  return admin.db.connection().execute(async (session) => {
-    await sql`select pg_advisory_lock(${SCHEMA_LOCK})`.execute(session);
-    try {
-      return await work();
-    } finally {
-      await sql`select pg_advisory_unlock(${SCHEMA_LOCK})`.execute(session);
-    }
-  });
+function withSchemaLock<T>(admin: DatabaseConnection, work: () => Promise<T>): Promise<T> {
+  return withAdvisoryLock(admin, SCHEMA_LOCK, work);
 }
 
 const SCHEMA_LOCK = 4_211_812;
@@ -122,7 +115,7 @@ export interface TestServer {
   app: ApiInstance;
   config: Config;
   connection: DatabaseConnection;
-  db: DatabaseConnection['db'];
+  db: DatabaseHandle;
   clock: FakeClock;
   mailer: EmbeddedMailer;
   /** Records the wake-ups the server hands over. */
