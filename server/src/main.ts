@@ -1,9 +1,9 @@
 import { mkdir } from 'node:fs/promises';
+import { API_PREFIX } from '@orvana/api';
 import { ConfigError, DEFAULT_DEMO_PASSWORD, loadConfig, settlePublicUrl, type Config } from './config.ts';
 import { openDatabase } from './db/connection.ts';
 import { migrateToLatest } from './db/migrations.ts';
 import { demoAccountLines, isDatabaseEmpty, seedDemo } from './db/seed.ts';
-import { API_PREFIX } from './http/types.ts';
 import { buildServer } from './server.ts';
 import { createServices } from './services/index.ts';
 

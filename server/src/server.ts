@@ -1,38 +1,39 @@
 import cookie from '@fastify/cookie';
 import { TypeBoxValidatorCompiler, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import Fastify from 'fastify';
+import { API_PREFIX } from '@orvana/api';
+import Fastify, { type RouteOptions } from 'fastify';
 import type { Config } from './config.ts';
-import { createContext, type AppContext } from './context.ts';
 import { registerErrorHandling } from './http/errors.ts';
 import { loggerOptions } from './http/logging.ts';
 import { registerProfileGuard } from './http/profile-guard.ts';
 import { registerSecurityHeaders } from './http/security.ts';
 import { registerSessions } from './http/session.ts';
 import { registerStaticApp } from './http/static-app.ts';
-import { API_PREFIX, type ApiInstance, type ApiPlugin } from './http/types.ts';
-import { devRoutes } from './routes/dev/index.ts';
+import type { ApiInstance, ApiPlugin } from './http/types.ts';
+import { devModule } from './routes/dev/module.ts';
 import { scheduleUploadCleanup } from './routes/files/cleanup.ts';
-import { fileRoutes } from './routes/files/index.ts';
-import { mailboxRoutes } from './routes/mailbox/index.ts';
-import { passwordRoutes } from './routes/password/index.ts';
-import { profileRoutes } from './routes/profiles/index.ts';
-import { residenceRoutes } from './routes/residences/index.ts';
-import { sessionRoutes } from './routes/session/index.ts';
-import { userRoutes } from './routes/users/index.ts';
-import { versionRoutes } from './routes/version/index.ts';
+import { fileModule } from './routes/files/module.ts';
+import { mailboxModule } from './routes/mailbox/module.ts';
+import { passwordModule } from './routes/password/module.ts';
+import { profileModule } from './routes/profiles/module.ts';
+import { residenceModule } from './routes/residences/module.ts';
+import { sessionModule } from './routes/session/module.ts';
+import { userModule } from './routes/users/module.ts';
+import { versionModule } from './routes/version/module.ts';
 import type { ServerServices } from './services/index.ts';
+import { createSharedServices, type RouteModule } from './shared.ts';
 
-/** Every group of routes under API_PREFIX. */
-const ROUTE_GROUPS: ApiPlugin[] = [
-  sessionRoutes,
-  userRoutes,
-  profileRoutes,
-  mailboxRoutes,
-  residenceRoutes,
-  fileRoutes,
-  passwordRoutes,
-  versionRoutes,
-  devRoutes,
+/** Every group of routes under API_PREFIX: the one place to add a group. */
+const ROUTE_GROUPS: RouteModule[] = [
+  sessionModule,
+  userModule,
+  profileModule,
+  mailboxModule,
+  residenceModule,
+  fileModule,
+  passwordModule,
+  versionModule,
+  devModule,
 ];
 
 export interface BuildOptions {
@@ -43,6 +44,8 @@ export interface BuildOptions {
    * asks for them; tests call the jobs themselves with their fake clock.
    */
   backgroundJobs?: boolean;
+  /** Told of every route as it is added, before the server is ready. */
+  onRoute?: (route: RouteOptions) => void;
 }
 
 /** The whole server, not yet listening: `inject` talks to it in-process. */
@@ -54,23 +57,25 @@ export async function buildServer(
   const app = Fastify({ logger: loggerOptions(config.logLevel), trustProxy: false })
     .withTypeProvider<TypeBoxTypeProvider>()
     .setValidatorCompiler(TypeBoxValidatorCompiler);
-  const ctx: AppContext = createContext(config, services);
+  const shared = createSharedServices(config, services);
 
+  if (options.onRoute) app.addHook('onRoute', options.onRoute);
   registerErrorHandling(app);
   registerSecurityHeaders(app);
   await app.register(cookie);
 
   await app.register(
     async (api) => {
-      registerSessions(api, ctx);
-      registerProfileGuard(api, ctx);
+      registerSessions(api, shared.sessions);
+      registerProfileGuard(api);
       // Replies of the API are per person; no cache in between may keep them.
       api.addHook('onSend', async (_request, reply, payload) => {
         if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
         return payload;
       });
-      for (const group of [...ROUTE_GROUPS, ...(options.routes ?? [])]) {
-        await api.register(group, { ctx });
+      const groups = ROUTE_GROUPS.map((build) => build(shared));
+      for (const group of [...groups, ...(options.routes ?? [])]) {
+        if (group) await api.register(group);
       }
     },
     { prefix: API_PREFIX },

@@ -1,3 +1,4 @@
+import { REQUEST_FAILURE } from '@orvana/api';
 import type { FastifyError, FastifyInstance } from 'fastify';
 
 /** A failure that the caller caused or may read: its status and `message` go out as they are. */
@@ -12,14 +13,6 @@ export class HttpError extends Error {
   }
 }
 
-export const MESSAGES = {
-  notLoggedIn: 'NOT LOGGED IN',
-  forbidden: 'FORBIDDEN',
-  notFound: 'Not found',
-  internal: 'Internal error',
-  unsupportedBody: 'Unsupported content type',
-} as const;
-
 /** Every error reply is JSON `{ message }`; nothing the client sends can turn into a 500. */
 export function registerErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
@@ -31,7 +24,7 @@ export function registerErrorHandling(app: FastifyInstance): void {
     }
     // A body that no parser understands is a malformed request like any other.
     if (error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') {
-      return reply.code(400).send({ message: MESSAGES.unsupportedBody });
+      return reply.code(400).send({ message: REQUEST_FAILURE.unsupportedBody });
     }
     const status = error.statusCode;
     if (status !== undefined && status >= 400 && status < 500) {
@@ -42,8 +35,8 @@ export function registerErrorHandling(app: FastifyInstance): void {
       { err: error, method: request.method, route: request.routeOptions.url },
       'request failed',
     );
-    return reply.code(500).send({ message: MESSAGES.internal });
+    return reply.code(500).send({ message: REQUEST_FAILURE.internal });
   });
 
-  app.setNotFoundHandler((_request, reply) => reply.code(404).send({ message: MESSAGES.notFound }));
+  app.setNotFoundHandler((_request, reply) => reply.code(404).send({ message: REQUEST_FAILURE.notFound }));
 }

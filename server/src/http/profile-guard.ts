@@ -1,12 +1,11 @@
+import { PROFILE_FAILURE, REQUEST_FAILURE } from '@orvana/api';
 import type { FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
-import type { AppContext } from '../context.ts';
 import type { ProfileRow } from '../db/types.ts';
-import { HttpError, MESSAGES } from './errors.ts';
+import { actingProfileOf } from './access.ts';
+import { HttpError } from './errors.ts';
 import { profileIdHeader } from './session.ts';
 import type { ApiInstance } from './types.ts';
-
-export const PROFILE_ID_REQUIRED = 'PROFILE-ID REQUIRED';
 
 /** The header of requests made in a profile's name; routes that read it declare this schema. */
 export const ProfileIdHeaders = Type.Object({ 'profile-id': Type.Optional(Type.String({ maxLength: 20 })) });
@@ -16,27 +15,23 @@ export const ProfileIdHeaders = Type.Object({ 'profile-id': Type.Optional(Type.S
  * session, 400 when the value is not an id, 403 unless it is an accepted profile of the session's user.
  * It runs before the body is read, so a refused request costs nothing more.
  */
-export function registerProfileGuard(api: ApiInstance, ctx: AppContext): void {
+export function registerProfileGuard(api: ApiInstance): void {
   api.decorateRequest('profile', null);
   api.addHook('onRequest', async (request) => {
     if (request.headers['profile-id'] === undefined) return;
     // The session's query has looked the profile up already.
-    request.profile = ctx.profileAccess.actingProfileOf(
-      request.user,
-      profileIdHeader(request),
-      request.profileOfUser,
-    );
+    request.profile = actingProfileOf(request.user, profileIdHeader(request), request.profileOfUser);
   });
 }
 
 /** Route hook for requests that must act as a profile. */
 export async function requireProfile(request: FastifyRequest): Promise<void> {
-  if (!request.user) throw new HttpError(401, MESSAGES.notLoggedIn);
-  if (!request.profile) throw new HttpError(400, PROFILE_ID_REQUIRED);
+  if (!request.user) throw new HttpError(401, REQUEST_FAILURE.notLoggedIn);
+  if (!request.profile) throw new HttpError(400, PROFILE_FAILURE.profileIdRequired);
 }
 
 /** The acting profile of a request that passed `requireProfile`. */
 export function actingProfile(request: FastifyRequest): ProfileRow {
-  if (!request.profile) throw new HttpError(400, PROFILE_ID_REQUIRED);
+  if (!request.profile) throw new HttpError(400, PROFILE_FAILURE.profileIdRequired);
   return request.profile;
 }

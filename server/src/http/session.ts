@@ -1,11 +1,11 @@
-import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { Config } from '../config.ts';
-import type { AppContext } from '../context.ts';
+import { REQUEST_FAILURE } from '@orvana/api';
+import type { FastifyRequest } from 'fastify';
 import type { ProfileRow, UserRow } from '../db/types.ts';
-import { parseId } from '../routes/profiles/access.ts';
-import { PERSISTENT_SESSION_MS } from '../routes/session/service.ts';
-import { HttpError, MESSAGES } from './errors.ts';
-import { API_PREFIX, type ApiInstance } from './types.ts';
+import type { Clock } from '../services/clock.ts';
+import { hashToken, TOKEN_PATTERN } from '../services/random.ts';
+import { parseId } from './access.ts';
+import { HttpError } from './errors.ts';
+import type { ApiInstance } from './types.ts';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -22,15 +22,47 @@ declare module 'fastify' {
 
 export const SESSION_COOKIE = 'orvana_session';
 
+/** The stored sessions, as the session group keeps them. */
+export interface LiveSessions {
+  /** The user of a live session of that stored id, with that user's profile of `profileId`, if any. */
+  findLiveUser(
+    id: string,
+    now: number,
+    profileId: number | null,
+  ): Promise<{ user: UserRow; profile: ProfileRow | null } | undefined>;
+}
+
+export interface ResolvedSession {
+  sessionId: string;
+  user: UserRow;
+  profile: ProfileRow | null;
+}
+
+/** The session behind a cookie: only the token's hash is stored, so that is what is looked up. */
+export class SessionLookup {
+  constructor(
+    private readonly sessions: LiveSessions,
+    private readonly clock: Clock,
+  ) {}
+
+  /** The live session of a cookie's token, if any, with the user's profile of that id when one is asked. */
+  async resolve(token: string, profileId: number | null): Promise<ResolvedSession | null> {
+    if (!TOKEN_PATTERN.test(token)) return null;
+    const sessionId = hashToken(token);
+    const found = await this.sessions.findLiveUser(sessionId, this.clock.now(), profileId);
+    return found ? { sessionId, ...found } : null;
+  }
+}
+
 /** Loads the session of every API request that carries the cookie. */
-export function registerSessions(api: ApiInstance, ctx: AppContext): void {
+export function registerSessions(api: ApiInstance, sessions: SessionLookup): void {
   api.decorateRequest('user', null);
   api.decorateRequest('sessionId', null);
   api.decorateRequest('profileOfUser', null);
   api.addHook('onRequest', async (request) => {
     const token = request.cookies[SESSION_COOKIE];
     if (!token) return;
-    const found = await ctx.sessions.resolve(token, parseId(profileIdHeader(request)));
+    const found = await sessions.resolve(token, parseId(profileIdHeader(request)));
     if (found) {
       request.user = found.user;
       request.sessionId = found.sessionId;
@@ -48,33 +80,11 @@ export function profileIdHeader(request: FastifyRequest): string {
 
 /** Route hook: only a live session may go on. */
 export async function requireUser(request: FastifyRequest): Promise<void> {
-  if (!request.user) throw new HttpError(401, MESSAGES.notLoggedIn);
+  if (!request.user) throw new HttpError(401, REQUEST_FAILURE.notLoggedIn);
 }
 
 /** The user of a request that passed `requireUser`. */
 export function sessionUser(request: FastifyRequest): UserRow {
-  if (!request.user) throw new HttpError(401, MESSAGES.notLoggedIn);
+  if (!request.user) throw new HttpError(401, REQUEST_FAILURE.notLoggedIn);
   return request.user;
-}
-
-function cookieOptions(config: Config) {
-  // The cookie goes only to the API, not to the app's files.
-  return { path: API_PREFIX, httpOnly: true, sameSite: 'lax' as const, secure: config.cookieSecure };
-}
-
-/** A remembered session gets a cookie that outlives the browser; otherwise it ends with it. */
-export function setSessionCookie(
-  reply: FastifyReply,
-  config: Config,
-  token: string,
-  persistent: boolean,
-): void {
-  reply.setCookie(SESSION_COOKIE, token, {
-    ...cookieOptions(config),
-    ...(persistent ? { maxAge: PERSISTENT_SESSION_MS / 1000 } : {}),
-  });
-}
-
-export function clearSessionCookie(reply: FastifyReply, config: Config): void {
-  reply.clearCookie(SESSION_COOKIE, cookieOptions(config));
 }

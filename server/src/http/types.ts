@@ -6,7 +6,6 @@ import type {
   RawRequestDefaultExpression,
   RawServerDefault,
 } from 'fastify';
-import type { AppContext } from '../context.ts';
 
 /** The Fastify instance that routes are added to: validation and types come from TypeBox schemas. */
 export type ApiInstance = FastifyInstance<
@@ -17,8 +16,5 @@ export type ApiInstance = FastifyInstance<
   TypeBoxTypeProvider
 >;
 
-/** Where the API lives on the server; the app's files are served from the root. */
-export const API_PREFIX = '/orvana';
-
-/** A group of routes under API_PREFIX. */
-export type ApiPlugin = FastifyPluginAsyncTypebox<{ ctx: AppContext }>;
+/** A group of routes under API_PREFIX; it holds what it uses from when it was built. */
+export type ApiPlugin = FastifyPluginAsyncTypebox;

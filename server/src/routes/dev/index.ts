@@ -1,8 +1,8 @@
 import { OutboxMailList, type OutboxMail } from '@orvana/api';
-import type { FastifyRequest } from 'fastify';
-import { HttpError, MESSAGES } from '../../http/errors.ts';
 import { escapeHtml, htmlPage } from '../../http/html.ts';
+import { route } from '../../http/route.ts';
 import type { ApiPlugin } from '../../http/types.ts';
+import type { MailOutbox } from '../../services/mail/index.ts';
 import { formatTimestamp } from '../mailbox/records.ts';
 
 const LINK = /https?:\/\/[^\s<>"']+/g;
@@ -40,29 +40,13 @@ ${items.length > 0 ? items.join('\n') : '<p>No messages yet.</p>'}
   });
 }
 
-const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
+/** Development pages over the embedded outbox, for this machine only (the table says `local`). */
+export function devRoutes(outbox: MailOutbox): ApiPlugin {
+  return async (api) => {
+    route(api, 'devMail', {}, async (_request, reply) =>
+      reply.type('text/html; charset=utf-8').send(outboxPage(await outbox.outbox())),
+    );
 
-/**
- * The outbox holds live password links, so it is shown only to this machine itself: a request from
- * elsewhere, or one that came through a proxy, is told there is nothing here.
- */
-async function onlyFromThisMachine(request: FastifyRequest): Promise<void> {
-  const forwarded =
-    request.headers['x-forwarded-for'] !== undefined || request.headers.forwarded !== undefined;
-  if (forwarded || !LOOPBACK.has(request.socket.remoteAddress ?? '')) {
-    throw new HttpError(404, MESSAGES.notFound);
-  }
+    route(api, 'devMailList', { schema: { response: { 200: OutboxMailList } } }, async () => outbox.outbox());
+  };
 }
-
-/** Development pages over the embedded outbox; registered only when mail is not really sent. */
-export const devRoutes: ApiPlugin = async (api, { ctx }) => {
-  const outbox = ctx.services.outbox;
-  if (!outbox) return;
-  api.addHook('onRequest', onlyFromThisMachine);
-
-  api.get('/dev/mail', async (_request, reply) =>
-    reply.type('text/html; charset=utf-8').send(outboxPage(await outbox.outbox())),
-  );
-
-  api.get('/dev/mail.json', { schema: { response: { 200: OutboxMailList } } }, async () => outbox.outbox());
-};

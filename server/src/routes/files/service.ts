@@ -1,6 +1,6 @@
-import { FILE_FAILURE, type PdfUploadReply, type PhotoUploadReply } from '@orvana/api';
+import { FILE_FAILURE, REQUEST_FAILURE, type PdfUploadReply, type PhotoUploadReply } from '@orvana/api';
 import type { ProfileRow, UploadKind, UserRow } from '../../db/types.ts';
-import { HttpError, MESSAGES } from '../../http/errors.ts';
+import { HttpError } from '../../http/errors.ts';
 import { can } from '../../http/rights.ts';
 import type { Clock } from '../../services/clock.ts';
 import { encodePhoto, PhotoRefused } from '../../services/images/index.ts';
@@ -46,7 +46,7 @@ export class FileService {
 
   /** Staff attach PDFs to what they send; a family has nothing to attach one to. */
   async uploadPdf(profile: ProfileRow, address: string, read: FileReader): Promise<PdfUploadReply> {
-    if (!can(profile, 'attachFiles')) throw new HttpError(403, MESSAGES.forbidden);
+    if (!can(profile, 'attachFiles')) throw new HttpError(403, REQUEST_FAILURE.forbidden);
     await this.admit(profile.user_id, address);
     const data = await read(MAX_PDF_BYTES);
     if (data.length < PDF_SIGNATURE.length || !data.subarray(0, PDF_SIGNATURE.length).equals(PDF_SIGNATURE)) {
@@ -69,7 +69,7 @@ export class FileService {
     if (key === null) throw new HttpError(404, FILE_FAILURE.fileNotFound);
     if (!(await this.uploads.pdfSeenBy(profile.id, uploadUri(key)))) {
       if (!(await this.uploads.exists(key))) throw new HttpError(404, FILE_FAILURE.fileNotFound);
-      throw new HttpError(403, MESSAGES.forbidden);
+      throw new HttpError(403, REQUEST_FAILURE.forbidden);
     }
     const data = await this.storage.get(key);
     if (!data) throw new HttpError(404, FILE_FAILURE.fileNotFound);

@@ -1,23 +1,22 @@
 import {
   MAILBOX_FAILURE,
+  REQUEST_FAILURE,
   type ConfirmationReply,
   type OutboxBody,
   type OutboxReply,
   type RecipientsType,
 } from '@orvana/api';
 import type { NewNotification, ProfileRow } from '../../db/types.ts';
-import { HttpError, MESSAGES } from '../../http/errors.ts';
+import { parseId } from '../../http/access.ts';
+import { HttpError } from '../../http/errors.ts';
 import { can, type Right } from '../../http/rights.ts';
 import type { BackgroundWork } from '../../services/background.ts';
 import type { Clock } from '../../services/clock.ts';
 import type { PushService } from '../../services/push/index.ts';
 import { uploadKeyOf } from '../files/paths.ts';
-import { parseId } from '../profiles/access.ts';
 import { FILE_KEYS, formatTimestamp, InboxRecords } from './records.ts';
 import type { MailboxRepository, Receiver } from './repository.ts';
 import type { TemplateCatalogue } from './templates.ts';
-
-export const ENTRY_NOT_FOUND = 'NOTIFICATION NOT FOUND';
 
 const RIGHT_TO_SEND: Record<RecipientsType, Right> = {
   resident: 'notifyResidents',
@@ -50,7 +49,7 @@ export class MailboxService {
 
   /** The inbox reply, as JSON text. */
   async inbox(profile: ProfileRow): Promise<string> {
-    if (!can(profile, 'readInbox')) throw new HttpError(403, MESSAGES.forbidden);
+    if (!can(profile, 'readInbox')) throw new HttpError(403, REQUEST_FAILURE.forbidden);
     const entries = await this.mailbox.unreadEntries(profile.id);
     return this.records.reply(entries, (ids) => this.mailbox.notifications(ids));
   }
@@ -61,13 +60,13 @@ export class MailboxService {
    */
   async send(profile: ProfileRow, body: OutboxBody): Promise<Sent> {
     const type = body.recipientsType;
-    if (!can(profile, RIGHT_TO_SEND[type])) throw new HttpError(403, MESSAGES.forbidden);
+    if (!can(profile, RIGHT_TO_SEND[type])) throw new HttpError(403, REQUEST_FAILURE.forbidden);
     const content = this.content(body);
     if (type !== 'resident' && content.code_category !== 'freetext') {
       throw new HttpError(400, MAILBOX_FAILURE.freeTextOnly);
     }
     const residenceId = profile.residence_id;
-    if (residenceId === null) throw new HttpError(403, MESSAGES.forbidden);
+    if (residenceId === null) throw new HttpError(403, REQUEST_FAILURE.forbidden);
     const receivers = await this.receivers(type, body.recipients, residenceId);
 
     const sentAt = await this.mailbox.deliver(
@@ -95,7 +94,7 @@ export class MailboxService {
 
   /** Each receiving family profile answers for itself; a later answer replaces the earlier one. */
   async answer(profile: ProfileRow, entryId: number, value: 0 | 1): Promise<ConfirmationReply> {
-    if (!can(profile, 'answerNotification')) throw new HttpError(403, MESSAGES.forbidden);
+    if (!can(profile, 'answerNotification')) throw new HttpError(403, REQUEST_FAILURE.forbidden);
     const entry = await this.entry(profile, entryId);
     if (entry.code_category === 'freetext' || entry.code_template !== this.templates.questionId) {
       throw new HttpError(400, MAILBOX_FAILURE.notAQuestion);
@@ -105,9 +104,9 @@ export class MailboxService {
   }
 
   private async entry(profile: ProfileRow, entryId: number) {
-    if (!can(profile, 'readInbox')) throw new HttpError(403, MESSAGES.forbidden);
+    if (!can(profile, 'readInbox')) throw new HttpError(403, REQUEST_FAILURE.forbidden);
     const entry = await this.mailbox.entryOf(entryId, profile.id);
-    if (!entry) throw new HttpError(404, ENTRY_NOT_FOUND);
+    if (!entry) throw new HttpError(404, MAILBOX_FAILURE.entryNotFound);
     return entry;
   }
 
@@ -118,8 +117,8 @@ export class MailboxService {
     if (templateId !== null && !template) throw new HttpError(400, MAILBOX_FAILURE.unknownTemplate);
 
     if (body.codeCategory === 'freetext') {
-      if (body.codeOption !== '') throw new HttpError(400, 'FREE TEXT HAS NO OPTIONS');
-      if (body.text === '') throw new HttpError(400, 'TEXT REQUIRED');
+      if (body.codeOption !== '') throw new HttpError(400, MAILBOX_FAILURE.freeTextHasNoOptions);
+      if (body.text === '') throw new HttpError(400, MAILBOX_FAILURE.textRequired);
       const files = Object.fromEntries(FILE_KEYS.map((key) => [key, body[key] || null]));
       return {
         code_category: 'freetext',
@@ -132,16 +131,17 @@ export class MailboxService {
       };
     }
 
-    if (!template) throw new HttpError(400, 'TEMPLATE REQUIRED');
-    if (template.category !== body.codeCategory) throw new HttpError(400, 'TEMPLATE NOT IN CATEGORY');
+    if (!template) throw new HttpError(400, MAILBOX_FAILURE.templateRequired);
+    if (template.category !== body.codeCategory)
+      throw new HttpError(400, MAILBOX_FAILURE.templateNotInCategory);
     const options = body.codeOption === '' ? [] : body.codeOption;
-    if (options.length === 0) throw new HttpError(400, 'OPTION REQUIRED');
+    if (options.length === 0) throw new HttpError(400, MAILBOX_FAILURE.optionRequired);
     if (options.some((code) => !template.options.includes(code))) {
       throw new HttpError(400, MAILBOX_FAILURE.unknownOption);
     }
-    if (new Set(options).size !== options.length) throw new HttpError(400, 'REPEATED OPTION');
-    if (!template.multiple && options.length > 1) throw new HttpError(400, 'ONE OPTION ONLY');
-    if (!isJsonObject(body.text)) throw new HttpError(400, 'INVALID PARAMETERS');
+    if (new Set(options).size !== options.length) throw new HttpError(400, MAILBOX_FAILURE.repeatedOption);
+    if (!template.multiple && options.length > 1) throw new HttpError(400, MAILBOX_FAILURE.oneOptionOnly);
+    if (!isJsonObject(body.text)) throw new HttpError(400, MAILBOX_FAILURE.invalidParameters);
     // Photos and a PDF go with free text only.
     return {
       code_category: body.codeCategory,
@@ -165,7 +165,7 @@ export class MailboxService {
         return this.mailbox.familyOfResidents(ids);
       }
       case 'residence':
-        if (recipients.length !== 1) throw new HttpError(400, 'ONE RESIDENCE ONLY');
+        if (recipients.length !== 1) throw new HttpError(400, MAILBOX_FAILURE.oneResidenceOnly);
         if (ids[0] !== residenceId) throw notAllowed;
         return this.mailbox.familyOfResidence(residenceId);
       case 'professional': {
@@ -211,7 +211,7 @@ function uploadKeysOf(content: Content): string[] {
 
 function toId(value: number | string): number {
   const id = parseId(String(value));
-  if (id === null) throw new HttpError(400, 'INVALID RECIPIENT');
+  if (id === null) throw new HttpError(400, MAILBOX_FAILURE.invalidRecipient);
   return id;
 }
 

@@ -2,10 +2,10 @@ import formbody from '@fastify/formbody';
 import { ErrorReply, PasswordRemindBody, PasswordRemindReply } from '@orvana/api';
 import { Type } from 'typebox';
 import { PAGE_CSS } from '../../http/html.ts';
-import type { AppContext } from '../../context.ts';
+import { route } from '../../http/route.ts';
 import type { ApiInstance, ApiPlugin } from '../../http/types.ts';
 import { resetDonePage, resetFormPage, resetInvalidPage } from './pages.ts';
-import type { ResetOutcome } from './service.ts';
+import type { PasswordService, ResetOutcome } from './service.ts';
 import { languageFromHeader } from './texts.ts';
 
 const ResetParams = Type.Object({ token: Type.String({ maxLength: 200 }) });
@@ -25,33 +25,37 @@ const STATUS: Record<ResetOutcome, number> = {
   used: 410,
 };
 
-export const passwordRoutes: ApiPlugin = async (api, { ctx }) => {
-  api.post(
-    '/password/remind',
-    { schema: { body: PasswordRemindBody, response: { 200: PasswordRemindReply, 406: ErrorReply } } },
-    async (request) => {
-      await ctx.passwords.remind(request.body.email);
-      return { sent: true as const };
-    },
-  );
+export function passwordRoutes(passwords: PasswordService): ApiPlugin {
+  return async (api) => {
+    route(
+      api,
+      'passwordRemind',
+      { schema: { body: PasswordRemindBody, response: { 200: PasswordRemindReply, 406: ErrorReply } } },
+      async (request) => {
+        await passwords.remind(request.body.email);
+        return { sent: true as const };
+      },
+    );
 
-  api.get('/password/reset.css', async (_request, reply) =>
-    reply.type('text/css; charset=utf-8').header('cache-control', 'public, max-age=3600').send(PAGE_CSS),
-  );
+    route(api, 'passwordResetStyle', {}, async (_request, reply) =>
+      reply.type('text/css; charset=utf-8').header('cache-control', 'public, max-age=3600').send(PAGE_CSS),
+    );
 
-  // Only the reset form is form-encoded; every other API body stays JSON.
-  await api.register(async (form) => {
-    await form.register(formbody);
-    resetRoutes(form, ctx);
-  });
-};
+    // Only the reset form is form-encoded; every other API body stays JSON.
+    await api.register(async (form) => {
+      await form.register(formbody);
+      resetRoutes(form, passwords);
+    });
+  };
+}
 
-function resetRoutes(api: ApiInstance, ctx: AppContext): void {
-  api.get(
-    '/password/reset/:token',
+function resetRoutes(api: ApiInstance, passwords: PasswordService): void {
+  route(
+    api,
+    'passwordResetPage',
     { schema: { params: ResetParams, headers: LanguageHeaders } },
     async (request, reply) => {
-      const { state, language } = await ctx.passwords.inspect(request.params.token);
+      const { state, language } = await passwords.inspect(request.params.token);
       const lang = language ?? languageFromHeader(request.headers['accept-language']);
       const html = state === 'valid' ? resetFormPage(lang) : resetInvalidPage(lang, state);
       return reply
@@ -61,12 +65,13 @@ function resetRoutes(api: ApiInstance, ctx: AppContext): void {
     },
   );
 
-  api.post(
-    '/password/reset/:token',
+  route(
+    api,
+    'passwordReset',
     { schema: { params: ResetParams, body: ResetForm, headers: LanguageHeaders } },
     async (request, reply) => {
       const { password, confirm } = request.body;
-      const { outcome, language } = await ctx.passwords.reset(request.params.token, password, confirm);
+      const { outcome, language } = await passwords.reset(request.params.token, password, confirm);
       const lang = language ?? languageFromHeader(request.headers['accept-language']);
       const html =
         outcome === 'done'

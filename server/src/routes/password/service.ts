@@ -1,9 +1,8 @@
-import { PASSWORD_REMIND_FAILURE, type LanguageCode } from '@orvana/api';
+import { API_PREFIX, endpointPath, PASSWORD_REMIND_FAILURE, type LanguageCode } from '@orvana/api';
 import type { Config } from '../../config.ts';
 import type { UserRow } from '../../db/types.ts';
 import { escapeHtml } from '../../http/html.ts';
 import { HttpError } from '../../http/errors.ts';
-import { API_PREFIX } from '../../http/types.ts';
 import type { Clock } from '../../services/clock.ts';
 import { isEmailAddress, normaliseEmail } from '../../services/email-address.ts';
 import type { Mailer } from '../../services/mail/index.ts';
@@ -16,9 +15,6 @@ import { fill, RESET_TEXTS, resetLanguage } from './texts.ts';
 
 /** A mailed link works this long, and once. */
 export const RESET_LINK_MS = 60 * 60 * 1000;
-
-export const TOO_MANY_REMINDERS = 'TOO MANY REQUESTS';
-export const MAIL_NOT_SENT = 'MAIL NOT SENT';
 
 export type LinkState = 'valid' | 'unknown' | 'expired' | 'used';
 export type ResetOutcome = 'done' | 'tooShort' | 'mismatch' | Exclude<LinkState, 'valid'>;
@@ -43,7 +39,7 @@ export class PasswordService {
   async remind(emailInput: string): Promise<void> {
     const email = normaliseEmail(emailInput);
     if (!isEmailAddress(email)) throw new HttpError(406, PASSWORD_REMIND_FAILURE.email);
-    await this.limiter.admit(PASSWORD_REMINDERS, email, TOO_MANY_REMINDERS);
+    await this.limiter.admit(PASSWORD_REMINDERS, email, PASSWORD_REMIND_FAILURE.tooManyRequests);
 
     const user = await this.users.findByEmail(email);
     if (!user) return;
@@ -56,12 +52,12 @@ export class PasswordService {
       expires_at: now + RESET_LINK_MS,
     });
     try {
-      const link = `${this.site.publicUrl}${API_PREFIX}/password/reset/${token}`;
+      const link = `${this.site.publicUrl}${API_PREFIX}${endpointPath('passwordResetPage', { token })}`;
       await this.mailer.send(this.reminderMail(user, link));
     } catch {
       // The error itself is not passed on: its text may quote the message, link included. A 503 is
       // honest, and not something an outsider can cause in order to learn which addresses have accounts.
-      throw new HttpError(503, MAIL_NOT_SENT);
+      throw new HttpError(503, PASSWORD_REMIND_FAILURE.mailNotSent);
     }
   }
 

@@ -1,17 +1,21 @@
 import { ErrorReply, IdParams, ProfileList } from '@orvana/api';
-import { requireUser, sessionUser } from '../../http/session.ts';
+import { route } from '../../http/route.ts';
+import { sessionUser } from '../../http/session.ts';
 import type { ApiPlugin } from '../../http/types.ts';
+import type { ProfileService } from './service.ts';
 
-export const profileRoutes: ApiPlugin = async (api, { ctx }) => {
-  api.get(
-    '/users/:id/profiles',
-    {
-      onRequest: requireUser,
-      schema: {
-        params: IdParams,
-        response: { 200: ProfileList, 400: ErrorReply, 401: ErrorReply, 403: ErrorReply },
+export function profileRoutes(profiles: ProfileService): ApiPlugin {
+  return async (api) => {
+    route(
+      api,
+      'userProfiles',
+      {
+        schema: {
+          params: IdParams,
+          response: { 200: ProfileList, 400: ErrorReply, 401: ErrorReply, 403: ErrorReply },
+        },
       },
-    },
-    async (request) => ctx.profiles.list(sessionUser(request), request.params.id),
-  );
-};
+      async (request) => profiles.list(sessionUser(request), request.params.id),
+    );
+  };
+}

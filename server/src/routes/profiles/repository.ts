@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database, ProfileRow, ResidenceRow, ResidentRow } from '../../db/types.ts';
+import type { ProfileLookups } from '../../http/access.ts';
 
 /** A profile with the residence it belongs to and, for a family profile, its resident. */
 export interface ProfileDetail {
@@ -8,7 +9,7 @@ export interface ProfileDetail {
   residence: ResidenceRow;
 }
 
-export class ProfilesRepository {
+export class ProfilesRepository implements ProfileLookups {
   constructor(private readonly db: Kysely<Database>) {}
 
   /** The profile, only when it belongs to the user. */

@@ -1,6 +1,6 @@
-import type { ProfileRecord, ResidenceRecord, ResidentRecord } from '@orvana/api';
+import { REQUEST_FAILURE, type ProfileRecord, type ResidenceRecord, type ResidentRecord } from '@orvana/api';
 import type { ResidenceRow, ResidentRow, UserRow } from '../../db/types.ts';
-import { HttpError, MESSAGES } from '../../http/errors.ts';
+import { HttpError } from '../../http/errors.ts';
 import { roleOf } from '../../http/rights.ts';
 import type { ProfileDetail, ProfilesRepository } from './repository.ts';
 
@@ -10,7 +10,7 @@ export class ProfileService {
 
   /** A user lists only their own profiles, pending ones included. */
   async list(actor: UserRow, userId: number): Promise<ProfileRecord[]> {
-    if (actor.id !== userId) throw new HttpError(403, MESSAGES.forbidden);
+    if (actor.id !== userId) throw new HttpError(403, REQUEST_FAILURE.forbidden);
     const details = await this.profiles.detailsOfUser(userId);
     const residentIds = details.flatMap((d) => (d.resident ? [d.resident.id] : []));
     const pending = await this.profiles.pendingRelatives([...new Set(residentIds)]);

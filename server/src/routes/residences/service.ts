@@ -1,15 +1,19 @@
-import type { BannerReply, PictureQuery, ProfilePictureQuery } from '@orvana/api';
+import {
+  API_PREFIX,
+  endpointPath,
+  REQUEST_FAILURE,
+  RESIDENCE_FAILURE,
+  type BannerReply,
+  type PictureQuery,
+  type ProfilePictureQuery,
+} from '@orvana/api';
 import type { Config } from '../../config.ts';
 import type { ProfileRow, UserRow } from '../../db/types.ts';
-import { HttpError, MESSAGES } from '../../http/errors.ts';
+import type { ProfileAccess } from '../../http/access.ts';
+import { HttpError } from '../../http/errors.ts';
 import { can } from '../../http/rights.ts';
-import { API_PREFIX } from '../../http/types.ts';
 import { pictureWidth, type PictureService, type Rendition } from '../../services/images/index.ts';
-import type { ProfileAccess } from '../profiles/access.ts';
 import type { ResidencePictures, ResidencesRepository } from './repository.ts';
-
-export const NO_HEADER = 'NO HEADER';
-export const NO_BANNER = 'NO BANNER';
 
 type PictureKind = 'header_key' | 'banner_key';
 
@@ -25,22 +29,22 @@ export class ResidencePictureService {
 
   /** Asked for without Profile-Id: the query names the profile, which must be the user's. */
   header(user: UserRow | null, residenceId: number, query: ProfilePictureQuery): Promise<Rendition> {
-    return this.picture(user, residenceId, query, 'header_key', NO_HEADER);
+    return this.picture(user, residenceId, query, 'header_key', RESIDENCE_FAILURE.noHeader);
   }
 
   bannerImage(user: UserRow | null, residenceId: number, query: ProfilePictureQuery): Promise<Rendition> {
-    return this.picture(user, residenceId, query, 'banner_key', NO_BANNER);
+    return this.picture(user, residenceId, query, 'banner_key', RESIDENCE_FAILURE.noBanner);
   }
 
   async banner(profile: ProfileRow, residenceId: number, query: PictureQuery): Promise<BannerReply> {
     const stored = await this.viewedBy(profile, residenceId);
-    if (!stored.banner_key) throw new HttpError(404, NO_BANNER);
+    if (!stored.banner_key) throw new HttpError(404, RESIDENCE_FAILURE.noBanner);
     const params = new URLSearchParams({ platform: query.platform });
     if (query.density) params.set('density', query.density);
     if (query.size) params.set('size', query.size);
     params.set('profileId', String(profile.id));
     return {
-      image_url: `${this.site.publicUrl}${API_PREFIX}/residences/${residenceId}/banner/image?${params.toString()}`,
+      image_url: `${this.site.publicUrl}${API_PREFIX}${endpointPath('residenceBannerImage', { residenceId })}?${params.toString()}`,
       link_url: stored.banner_link ?? '',
     };
   }
@@ -65,10 +69,10 @@ export class ResidencePictureService {
   /** The residence's pictures, when the profile may see them. */
   private async viewedBy(profile: ProfileRow, residenceId: number): Promise<ResidencePictures> {
     if (!can(profile, 'readResidenceLife') || !(await this.access.belongsTo(profile, residenceId))) {
-      throw new HttpError(403, MESSAGES.forbidden);
+      throw new HttpError(403, REQUEST_FAILURE.forbidden);
     }
     const stored = await this.residences.pictures(residenceId);
-    if (!stored) throw new HttpError(404, MESSAGES.notFound);
+    if (!stored) throw new HttpError(404, REQUEST_FAILURE.notFound);
     return stored;
   }
 }

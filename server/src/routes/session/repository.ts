@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import { prepareQuery } from '../../db/prepared.ts';
 import type { Database, ProfileRow, SessionRow, UserRow } from '../../db/types.ts';
+import type { LiveSessions } from '../../http/session.ts';
 
 /** The session's user and that user's profile of an id, in one row (profile columns null when none). */
 function liveUserQuery(db: Kysely<Database>) {
@@ -27,7 +28,7 @@ function liveUserQuery(db: Kysely<Database>) {
       .where('sessions.expires_at', '>', now);
 }
 
-export class SessionsRepository {
+export class SessionsRepository implements LiveSessions {
   /** Every API request with a cookie asks it. */
   private readonly liveUser;
 

@@ -1,10 +1,10 @@
 import { LOGIN_FAILURE } from '@orvana/api';
-import type { ProfileRow, UserRow } from '../../db/types.ts';
+import type { UserRow } from '../../db/types.ts';
 import { HttpError } from '../../http/errors.ts';
 import type { Clock } from '../../services/clock.ts';
 import { normaliseEmail } from '../../services/email-address.ts';
 import type { PasswordHasher } from '../../services/passwords.ts';
-import { hashToken, TOKEN_PATTERN, type Random } from '../../services/random.ts';
+import { hashToken, type Random } from '../../services/random.ts';
 import { LOGIN_FAILURES, type RateLimiter } from '../../services/rate-limit/index.ts';
 import type { UsersRepository } from '../users/repository.ts';
 import type { SessionsRepository } from './repository.ts';
@@ -14,8 +14,6 @@ const HOUR = 60 * 60 * 1000;
 export const PERSISTENT_SESSION_MS = 30 * 24 * HOUR;
 /** A browser-session cookie; the server forgets the session after this even if the browser stays open. */
 export const BROWSER_SESSION_MS = 24 * HOUR;
-
-export const TOO_MANY_ATTEMPTS = 'TOO MANY ATTEMPTS';
 
 export interface NewSession {
   user: UserRow;
@@ -40,7 +38,7 @@ export class SessionService {
    */
   async login(emailInput: string, password: string, remember: boolean): Promise<NewSession> {
     const email = normaliseEmail(emailInput);
-    await this.limiter.enforce(LOGIN_FAILURES, email, TOO_MANY_ATTEMPTS);
+    await this.limiter.enforce(LOGIN_FAILURES, email, LOGIN_FAILURE.tooManyAttempts);
     const user = await this.users.findByEmail(email);
     if (!user) {
       await this.limiter.hit(LOGIN_FAILURES, email);
@@ -62,17 +60,6 @@ export class SessionService {
     });
     await this.sessions.deleteExpired(now);
     return { user, token, persistent: remember };
-  }
-
-  /** The live session of a cookie's token, if any, with the user's profile of that id when one is asked. */
-  async resolve(
-    token: string,
-    profileId: number | null,
-  ): Promise<{ sessionId: string; user: UserRow; profile: ProfileRow | null } | null> {
-    if (!TOKEN_PATTERN.test(token)) return null;
-    const sessionId = hashToken(token);
-    const found = await this.sessions.findLiveUser(sessionId, this.clock.now(), profileId);
-    return found ? { sessionId, ...found } : null;
   }
 
   async end(sessionId: string): Promise<void> {

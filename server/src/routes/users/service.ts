@@ -1,6 +1,13 @@
-import { EMAIL_ALREADY_EXISTS, isLanguageCode, type UserRecord, type UserUpdateBody } from '@orvana/api';
+import {
+  EMAIL_ALREADY_EXISTS,
+  isLanguageCode,
+  REQUEST_FAILURE,
+  USER_UPDATE_FAILURE,
+  type UserRecord,
+  type UserUpdateBody,
+} from '@orvana/api';
 import type { UserRow } from '../../db/types.ts';
-import { HttpError, MESSAGES } from '../../http/errors.ts';
+import { HttpError } from '../../http/errors.ts';
 import type { Clock } from '../../services/clock.ts';
 import { isEmailAddress, normaliseEmail } from '../../services/email-address.ts';
 import type { UsersRepository } from './repository.ts';
@@ -24,15 +31,15 @@ export class UserService {
 
   /** A user edits only their own account. */
   async update(actor: UserRow, id: number, body: UserUpdateBody): Promise<UserRecord> {
-    if (actor.id !== id) throw new HttpError(403, MESSAGES.forbidden);
-    if (body.id !== undefined && body.id !== id) throw new HttpError(400, 'ID MISMATCH');
+    if (actor.id !== id) throw new HttpError(403, REQUEST_FAILURE.forbidden);
+    if (body.id !== undefined && body.id !== id) throw new HttpError(400, USER_UPDATE_FAILURE.idMismatch);
     const email = normaliseEmail(body.email);
-    if (!isEmailAddress(email)) throw new HttpError(400, 'INVALID EMAIL');
-    if (!isLanguageCode(body.language)) throw new HttpError(400, 'INVALID LANGUAGE');
+    if (!isEmailAddress(email)) throw new HttpError(400, USER_UPDATE_FAILURE.invalidEmail);
+    if (!isLanguageCode(body.language)) throw new HttpError(400, USER_UPDATE_FAILURE.invalidLanguage);
     const name = body.name.trim();
     const surname = body.surname.trim();
-    if (name === '') throw new HttpError(400, 'NAME REQUIRED');
-    if (surname === '') throw new HttpError(400, 'SURNAME REQUIRED');
+    if (name === '') throw new HttpError(400, USER_UPDATE_FAILURE.nameRequired);
+    if (surname === '') throw new HttpError(400, USER_UPDATE_FAILURE.surnameRequired);
 
     const updated = await this.users.update(
       id,
@@ -46,7 +53,7 @@ export class UserService {
       this.clock.now(),
     );
     if (updated === 'email-taken') throw new HttpError(409, EMAIL_ALREADY_EXISTS);
-    if (updated === undefined) throw new HttpError(404, MESSAGES.notFound);
+    if (updated === undefined) throw new HttpError(404, REQUEST_FAILURE.notFound);
     return toUserRecord(updated);
   }
 }

@@ -1,8 +1,12 @@
 import { MinVersionReply } from '@orvana/api';
+import type { Config } from '../../config.ts';
+import { route } from '../../http/route.ts';
 import type { ApiPlugin } from '../../http/types.ts';
 
-export const versionRoutes: ApiPlugin = async (api, { ctx }) => {
-  api.get('/version', { schema: { response: { 200: MinVersionReply } } }, async () => ({
-    minVersion: ctx.config.minAppVersion,
-  }));
-};
+export function versionRoutes(config: Pick<Config, 'minAppVersion'>): ApiPlugin {
+  return async (api) => {
+    route(api, 'minVersion', { schema: { response: { 200: MinVersionReply } } }, async () => ({
+      minVersion: config.minAppVersion,
+    }));
+  };
+}

@@ -1,0 +1,78 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { ENDPOINTS, type Access, type EndpointName } from '@orvana/api';
+import type {
+  ContextConfigDefault,
+  FastifyBaseLogger,
+  FastifyRequest,
+  FastifySchema,
+  RawReplyDefaultExpression,
+  RawRequestDefaultExpression,
+  RawServerDefault,
+  RouteGenericInterface,
+  RouteHandlerMethod,
+  RouteShorthandOptions,
+} from 'fastify';
+import { onlyFromThisMachine } from './local.ts';
+import { ProfileIdHeaders, requireProfile } from './profile-guard.ts';
+import { requireUser } from './session.ts';
+import type { ApiInstance } from './types.ts';
+
+type Options<S extends FastifySchema> = RouteShorthandOptions<
+  RawServerDefault,
+  RawRequestDefaultExpression,
+  RawReplyDefaultExpression,
+  RouteGenericInterface,
+  ContextConfigDefault,
+  S,
+  TypeBoxTypeProvider,
+  FastifyBaseLogger
+>;
+
+type Handler<S extends FastifySchema> = RouteHandlerMethod<
+  RawServerDefault,
+  RawRequestDefaultExpression,
+  RawReplyDefaultExpression,
+  RouteGenericInterface,
+  ContextConfigDefault,
+  S,
+  TypeBoxTypeProvider,
+  FastifyBaseLogger
+>;
+
+/** Who may call, as the endpoint table says, turned into the hook that checks it first. */
+const GUARDS: Record<Access, ((request: FastifyRequest) => Promise<void>) | null> = {
+  public: null,
+  user: requireUser,
+  profile: requireProfile,
+  local: onlyFromThisMachine,
+};
+
+/**
+ * Adds the endpoint `name` of the table: its method, its path and the guard of its access come from
+ * there, so the table is the one place that says where an endpoint lives and who may call it. A route
+ * in a profile's name gets the `Profile-Id` headers schema too. Handlers are typed from `schema`.
+ */
+export function route<const S extends FastifySchema = FastifySchema>(
+  api: ApiInstance,
+  name: EndpointName,
+  options: Omit<Options<S>, 'onRequest'>,
+  handler: Handler<S>,
+): void {
+  const { method, path, access } = ENDPOINTS[name];
+  const guard = GUARDS[access];
+  let schema: FastifySchema | undefined = options.schema;
+  if (access === 'profile') {
+    // One headers schema per route: the guard's. A route that read other headers would need both merged.
+    if (schema?.headers)
+      throw new Error(`The route ${name} acts in a profile's name and has headers of its own`);
+    schema = { ...schema, headers: ProfileIdHeaders };
+  }
+  api.route<RouteGenericInterface, ContextConfigDefault, S>({
+    ...options,
+    ...(schema ? { schema: schema as S } : {}),
+    ...(guard ? { onRequest: guard } : {}),
+    method,
+    url: path,
+    handler,
+  });
+}

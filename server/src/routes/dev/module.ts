@@ -1,0 +1,8 @@
+import type { ApiPlugin } from '../../http/types.ts';
+import type { SharedServices } from '../../shared.ts';
+import { devRoutes } from './index.ts';
+
+/** The development pages exist only while mail is kept in the local outbox, not really sent. */
+export function devModule(shared: Pick<SharedServices, 'outbox'>): ApiPlugin | null {
+  return shared.outbox ? devRoutes(shared.outbox) : null;
+}

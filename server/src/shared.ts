@@ -1,0 +1,38 @@
+import type { Config } from './config.ts';
+import { ProfileAccess } from './http/access.ts';
+import { SessionLookup } from './http/session.ts';
+import type { ApiPlugin } from './http/types.ts';
+import { ProfilesRepository } from './routes/profiles/repository.ts';
+import { SessionsRepository } from './routes/session/repository.ts';
+import type { ServerServices } from './services/index.ts';
+import { RateLimiter } from './services/rate-limit/index.ts';
+import { RateLimitRepository } from './services/rate-limit/repository.ts';
+
+/**
+ * What a group of routes may build itself from: the side effects the server was given, its
+ * configuration, and the few pieces that are one for the whole server. A group names the part it
+ * uses (`Pick<SharedServices, ...>`).
+ */
+export interface SharedServices extends ServerServices {
+  config: Config;
+  /** One limiter over one table of hits; each rule counts in its own bucket. */
+  limiter: RateLimiter;
+  /** Profile access decisions that need a look-up, for the groups that take a profile from a query. */
+  profileAccess: ProfileAccess;
+  /** The session behind a cookie, for the hook that loads it on every request. */
+  sessions: SessionLookup;
+}
+
+/** A group of routes: builds its repositories and service, and answers its plugin (null: nothing to serve). */
+export type RouteModule = (shared: SharedServices) => ApiPlugin | null;
+
+export function createSharedServices(config: Config, services: ServerServices): SharedServices {
+  const db = services.database.db;
+  return {
+    ...services,
+    config,
+    limiter: new RateLimiter(new RateLimitRepository(db), services.clock),
+    profileAccess: new ProfileAccess(new ProfilesRepository(db)),
+    sessions: new SessionLookup(new SessionsRepository(db), services.clock),
+  };
+}
