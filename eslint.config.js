@@ -1,5 +1,12 @@
 import tseslint from 'typescript-eslint';
 
+// Which module may import which is checked by dependency-cruiser (.dependency-cruiser.cjs); ESLint
+// keeps the rules about code itself.
+
+// What only the platform layer may touch of the host: screens and records call the platform instead.
+const HOST_GLOBALS = ['fetch', 'localStorage', 'sessionStorage', 'indexedDB', 'alert'];
+const hostMessage = (name) => `Use the platform, not the host's ${name}.`;
+
 export default tseslint.config(
   {
     ignores: [
@@ -17,51 +24,23 @@ export default tseslint.config(
       '@typescript-eslint/no-explicit-any': 'error',
       '@typescript-eslint/ban-ts-comment': 'error',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      // `import { type A }` still loads the module at run time (verbatimModuleSyntax): write `import type`.
+      '@typescript-eslint/no-import-type-side-effects': 'error',
     },
   },
-  // Screens and records reach the host only through the platform interface.
   {
-    files: ['app/src/views/**/*.ts', 'app/src/models/**/*.ts', 'app/src/routes/**/*.ts'],
+    files: ['app/src/**/*.ts'],
+    ignores: ['app/src/platform/**', 'app/src/main.ts', 'app/src/**/*.test.ts', 'app/src/test-support/**'],
     rules: {
-      'no-restricted-imports': [
+      'no-restricted-globals': [
         'error',
-        {
-          patterns: [
-            { group: ['**/platform/*/web*', '**/platform/web/**'], message: 'Use the platform interface.' },
-          ],
-        },
+        ...HOST_GLOBALS.map((name) => ({ name, message: hostMessage(name) })),
       ],
-    },
-  },
-  // The app takes types from the shared shapes, never their schemas: those stay out of its bundle.
-  {
-    files: ['app/**/*.ts'],
-    rules: {
-      '@typescript-eslint/no-restricted-imports': [
+      'no-restricted-properties': [
         'error',
-        {
-          paths: [
-            {
-              name: '@orvana/api',
-              allowTypeImports: true,
-              message: 'Import types only; plain values come from @orvana/api/words.',
-            },
-          ],
-        },
-      ],
-    },
-  },
-  // Route handlers talk to services; only repositories touch the database.
-  {
-    files: ['server/src/routes/**/index.ts'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            { group: ['**/db/**', 'kysely', 'better-sqlite3', 'pg'], message: 'Go through a service.' },
-          ],
-        },
+        ...['window', 'globalThis', 'self'].flatMap((object) =>
+          HOST_GLOBALS.map((property) => ({ object, property, message: hostMessage(property) })),
+        ),
       ],
     },
   },

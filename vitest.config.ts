@@ -5,6 +5,16 @@ export default defineConfig({
   test: {
     projects: [
       { test: { name: 'api', root: './api', include: ['src/**/*.test.ts'], environment: 'node' } },
+      // The repository's own checks (the layer rules on a generated tree).
+      {
+        test: {
+          name: 'tools',
+          root: './tools',
+          include: ['**/*.test.ts'],
+          environment: 'node',
+          testTimeout: 30000,
+        },
+      },
       {
         test: {
           name: 'server',

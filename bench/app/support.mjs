@@ -1,14 +1,16 @@
 // What the app's figures share: Vite builds into temp folders, the real server serving one of
-// them on loopback, and the machine's Chromium.
+// them on loopback, and the browser tests' Chromium (CHROMIUM_PATH, PATH, else the packaged one).
 import { spawn } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { tsImport } from 'tsx/esm/api';
 
 export const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 export const APP = path.join(ROOT, 'app');
-export const CHROMIUM = process.env.CHROME_PATH || '/usr/bin/chromium';
+const { chromiumPath } = await tsImport('../../e2e/support/chromium.ts', import.meta.url);
+export const CHROMIUM = chromiumPath();
 
 export async function tempDir(prefix) {
   return mkdtemp(path.join(tmpdir(), `orvana-bench-${prefix}-`));

@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import type { Download } from '@playwright/test';
 import {
   catalogueText,
   expect,
@@ -74,15 +76,26 @@ test('reading: the guardian reads the photos and the programme, and the row stop
   // The programme is downloaded as the guardian and opens in a page of its own, from the copy.
   const download = page.waitForResponse((reply) => new URL(reply.url()).pathname.startsWith('/orvana/pdf/'));
   const opening = context.waitForEvent('page');
+  // A headless shell has no PDF viewer: it hands the same copy to a download instead.
+  const saving = new Promise<Download>((resolve) => {
+    page.once('download', resolve);
+    context.once('page', (tab) => tab.once('download', resolve));
+  });
   await page.locator('#notification-pdf').click();
   const downloaded = await download;
   expect(await downloaded.request().headerValue('profile-id')).toBe(String(PROFILE.guardian));
   expect(downloaded.status()).toBe(200);
   expect(await downloaded.headerValue('content-type')).toBe('application/pdf');
   const pdf = await opening;
-  expect(pdf.url()).toMatch(/^blob:/);
-  await pdf.waitForLoadState();
-  expect(await pdf.evaluate(() => document.contentType)).toBe('application/pdf');
+  if (await page.evaluate(() => navigator.pdfViewerEnabled)) {
+    expect(pdf.url()).toMatch(/^blob:/);
+    await pdf.waitForLoadState();
+    expect(await pdf.evaluate(() => document.contentType)).toBe('application/pdf');
+  } else {
+    const saved = await saving;
+    expect(saved.url()).toMatch(/^blob:/);
+    expect(readFileSync(await saved.path(), 'latin1').slice(0, 5)).toBe('%PDF-');
+  }
   await pdf.close();
 
   // The server heard of the reading, once: the entry is no longer served as unread.
