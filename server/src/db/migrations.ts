@@ -256,21 +256,35 @@ export function migrationsFor(dialect: Dialect): Record<string, Migration> {
   };
 }
 
-function migratorFor(connection: DatabaseConnection): Migrator {
+function migratorFor(connection: DatabaseConnection, migrations: Record<string, Migration>): Migrator {
   return new Migrator({
     db: connection.db,
-    provider: { getMigrations: async () => migrationsFor(connection.dialect) },
+    provider: { getMigrations: async () => migrations },
     // Without it, the bookkeeping tables of another schema in the same database would be taken for ours.
     ...(connection.schema ? { migrationTableSchema: connection.schema } : {}),
   });
 }
 
-/** Brings the schema up to date; answers the names of the migrations that ran now. */
-export async function migrateToLatest(connection: DatabaseConnection): Promise<string[]> {
-  const { error, results }: MigrationResultSet = await migratorFor(connection).migrateToLatest();
+/** The migration that creates the tables: it runs in the start that makes the database. */
+export const FIRST_MIGRATION = '0001_initial';
+
+/**
+ * Brings the schema up to date; answers the names of the migrations that ran now. The pending
+ * migrations run in one transaction on both databases (see the SQLite dialect in connection.ts): a
+ * failure leaves the schema as it was. A migration that rebuilds a SQLite table therefore defers
+ * foreign keys (`pragma defer_foreign_keys`), as `pragma foreign_keys` does nothing in a transaction.
+ */
+export async function migrateToLatest(
+  connection: DatabaseConnection,
+  migrations: Record<string, Migration> = migrationsFor(connection.dialect),
+): Promise<string[]> {
+  const { error, results }: MigrationResultSet = await migratorFor(connection, migrations).migrateToLatest();
   if (error) {
     const failed = results?.find((r) => r.status === 'Error')?.migrationName;
-    throw new Error(`Database migration ${failed ?? ''} failed: ${String(error)}`, { cause: error });
+    const which = failed ? ` ${failed}` : '';
+    throw new Error(`Database migration${which} failed; the schema is as it was: ${String(error)}`, {
+      cause: error,
+    });
   }
   return (results ?? []).filter((r) => r.status === 'Success').map((r) => r.migrationName);
 }

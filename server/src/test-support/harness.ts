@@ -56,23 +56,28 @@ export interface OpenedTestDatabase {
   dispose(): Promise<void>;
 }
 
-export async function openTestDatabase(database: TestDatabase): Promise<OpenedTestDatabase> {
+/**
+ * A database not made yet: the path of a SQLite file that does not exist, or a new empty PostgreSQL
+ * schema. `inTurn` runs work that migrates it in turn with the other test processes.
+ */
+export interface UnmadeTestDatabase {
+  config: DatabaseConfig;
+  /** A temporary folder for the server's files (and the SQLite file); removed with the database. */
+  dataDir: string;
+  inTurn<T>(work: () => Promise<T>): Promise<T>;
+  dispose(): Promise<void>;
+}
+
+export async function unmadeTestDatabase(database: TestDatabase): Promise<UnmadeTestDatabase> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'orvana-test-'));
   const removeDir = () => rmSync(dataDir, { recursive: true, force: true });
 
   if (database.name === 'sqlite') {
-    const config: DatabaseConfig = { kind: 'sqlite', file: path.join(dataDir, 'orvana.sqlite') };
-    const connection = await openDatabase({ database: config });
-    await migrateToLatest(connection);
     return {
-      connection,
-      config,
+      config: { kind: 'sqlite', file: path.join(dataDir, 'orvana.sqlite') },
       dataDir,
-      migrateAgain: () => migrateToLatest(connection),
-      dispose: async () => {
-        await connection.close();
-        removeDir();
-      },
+      inTurn: (work) => work(),
+      dispose: async () => removeDir(),
     };
   }
 
@@ -80,22 +85,32 @@ export async function openTestDatabase(database: TestDatabase): Promise<OpenedTe
   if (!url) throw new Error('TEST_DATABASE_URL is not set');
   const schema = `test_${process.pid}_${++schemaCount}_${systemRandom.code(6).toLowerCase()}`;
   const admin = await openDatabase({ database: { kind: 'postgres', url } });
-  const config: DatabaseConfig = { kind: 'postgres', url, schema };
-  const connection = await openDatabase({ database: config });
-  await withSchemaLock(admin, async () => {
-    await createSchema(admin, schema);
-    await migrateToLatest(connection);
-  });
+  await withSchemaLock(admin, () => createSchema(admin, schema));
   return {
-    connection,
-    config,
+    config: { kind: 'postgres', url, schema },
     dataDir,
-    migrateAgain: () => withSchemaLock(admin, () => migrateToLatest(connection)),
+    inTurn: (work) => withSchemaLock(admin, work),
     dispose: async () => {
-      await connection.close();
       await withSchemaLock(admin, () => dropSchema(admin, schema));
       await admin.close();
       removeDir();
+    },
+  };
+}
+
+export async function openTestDatabase(database: TestDatabase): Promise<OpenedTestDatabase> {
+  const target = await unmadeTestDatabase(database);
+  const connection = await openDatabase({ database: target.config });
+  const migrate = () => target.inTurn(() => migrateToLatest(connection));
+  await migrate();
+  return {
+    connection,
+    config: target.config,
+    dataDir: target.dataDir,
+    migrateAgain: migrate,
+    dispose: async () => {
+      await connection.close();
+      await target.dispose();
     },
   };
 }
