@@ -112,22 +112,20 @@ export const PROFILE_FAILURE = {
 
 /** The words of POST /login's error replies. */
 export const LOGIN_FAILURE = {
-  /** 401 */
-  email: 'INCORRECT EMAIL',
-  /** 401 */
-  password: 'INCORRECT PASSWORD',
-  /** 429, with `Retry-After`: too many failed attempts for the address. */
+  /** 401, for an unknown e-mail and a wrong password alike: a login never tells whether an account exists. */
+  incorrect: 'INCORRECT EMAIL OR PASSWORD',
+  /** 429, with `Retry-After`: too many failed attempts from this address or device, or for the account. */
   tooManyAttempts: 'TOO MANY ATTEMPTS',
+  /** 503, with `Retry-After`: too many logins are being checked at this moment. */
+  busy: 'TOO MANY LOGINS AT ONCE',
 } as const;
 
 /** The words of POST /password/remind's error replies. */
 export const PASSWORD_REMIND_FAILURE = {
   /** 406 */
   email: 'INVALID EMAIL',
-  /** 429, with `Retry-After`. */
+  /** 429, with `Retry-After`: too many reminders for the e-mail address or from the client's address. */
   tooManyRequests: 'TOO MANY REQUESTS',
-  /** 503: the mail could not be handed over. */
-  mailNotSent: 'MAIL NOT SENT',
 } as const;
 
 /** The words of PUT /users/:id's 400 replies. */

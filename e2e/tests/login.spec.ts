@@ -17,16 +17,17 @@ test('login: a right e-mail and password reach the profile list', async ({ page 
 });
 
 const failures: Array<{ name: string; email: string; password?: string; offline?: boolean; says: string }> = [
+  // One text for both, so that the screen never tells whether an account exists.
   {
     name: 'unknown e-mail',
     email: 'nobody@example.org',
-    says: 'This email does not exist. Check and try again. It must be the same as the one given to the residence.',
+    says: 'Incorrect email or password. Check them and try again.',
   },
   {
     name: 'wrong password',
     email: 'guardian@example.org',
     password: 'not-the-password',
-    says: 'Password is incorrect. Check and try again',
+    says: 'Incorrect email or password. Check them and try again.',
   },
   { name: 'no connection', email: 'guardian@example.org', offline: true, says: 'Unable to reconnect' },
 ];

@@ -36,7 +36,7 @@ test('password recovery: the mailed link sets a new password that the app then t
 
   await openLogin(page);
   await submitLogin(page, EMAIL, { password: 'orvana-demo' });
-  await expect(toast(page)).toHaveText(['Password is incorrect. Check and try again']);
+  await expect(toast(page)).toHaveText(['Incorrect email or password. Check them and try again.']);
   await submitLogin(page, EMAIL, { password: NEW_PASSWORD });
   await expect(page).toHaveURL(/#profiles$/);
 });

@@ -106,6 +106,22 @@ describe('configuration', () => {
     for (const name of Object.keys(bad)) expect(problems).toContain(name);
   });
 
+  it.each([
+    ['unset: the socket address only', undefined, []],
+    ['one address', '127.0.0.1', ['127.0.0.1']],
+    ['a list of addresses and ranges', ' 10.0.0.0/8, ::1 ,fd00::/8', ['10.0.0.0/8', '::1', 'fd00::/8']],
+  ])('trusts the forwarding header of the proxies named in TRUST_PROXY: %s', (_case, value, expected) => {
+    const env = value === undefined ? {} : { TRUST_PROXY: value };
+    expect(loadConfig(env, CWD).trustProxy).toEqual(expected);
+  });
+
+  it.each(['true', '1', 'proxy.example.org', '10.0.0.0/33', '::1/129', '10.0.0.1,,10.0.0.2', '10.0.0.0/x'])(
+    'refuses TRUST_PROXY=%s: only addresses and ranges name a proxy',
+    (value) => {
+      expect(() => loadConfig({ TRUST_PROXY: value }, CWD)).toThrow(/TRUST_PROXY/);
+    },
+  );
+
   it('takes empty settings as unset', () => {
     expect(loadConfig({ PORT: '', DATABASE_URL: ' ', SMTP_URL: '' }, CWD)).toMatchObject({
       port: 8080,

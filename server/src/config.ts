@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -35,6 +36,11 @@ export interface Config {
   appDist: string;
   seed: boolean;
   logLevel: LogLevel;
+  /**
+   * The reverse proxies (addresses or CIDR ranges) whose X-Forwarded-For names the client; empty: the
+   * client is the socket's address, and the header is ignored.
+   */
+  trustProxy: string[];
 }
 
 export const DEFAULT_DEMO_PASSWORD = 'orvana-demo';
@@ -133,6 +139,14 @@ export function loadConfig(
   const logLevel = LOG_LEVELS.find((level) => level === logLevelText.toLowerCase());
   if (logLevel === undefined) problems.push(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
 
+  const trustProxyText = read('TRUST_PROXY');
+  const trustProxy = trustProxyText === undefined ? [] : trustProxyText.split(',').map((p) => p.trim());
+  if (!trustProxy.every(isAddressOrRange)) {
+    problems.push(
+      `TRUST_PROXY must list the proxies' addresses or CIDR ranges, separated by commas (got "${trustProxyText}")`,
+    );
+  }
+
   if (problems.length > 0) throw new ConfigError(problems);
   return {
     port,
@@ -150,7 +164,17 @@ export function loadConfig(
     appDist,
     seed,
     logLevel: logLevel ?? 'warn',
+    trustProxy,
   };
+}
+
+/** 192.0.2.1, 10.0.0.0/8, ::1, fd00::/8: never a host name, a hop count or "true", which trust too much. */
+function isAddressOrRange(text: string): boolean {
+  const [address = '', prefix, ...rest] = text.split('/');
+  const family = isIP(address);
+  if (family === 0 || rest.length > 0) return false;
+  if (prefix === undefined) return true;
+  return /^\d{1,3}$/.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128);
 }
 
 function localUrl(port: number): string {

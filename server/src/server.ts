@@ -54,7 +54,11 @@ export async function buildServer(
   services: ServerServices,
   options: BuildOptions = {},
 ): Promise<ApiInstance> {
-  const app = Fastify({ logger: loggerOptions(config.logLevel), trustProxy: false })
+  const app = Fastify({
+    logger: loggerOptions(config.logLevel),
+    // The client's address comes from a forwarding header only when the proxy setting it is named.
+    trustProxy: config.trustProxy.length > 0 ? config.trustProxy : false,
+  })
     .withTypeProvider<TypeBoxTypeProvider>()
     .setValidatorCompiler(TypeBoxValidatorCompiler);
   const shared = createSharedServices(config, services);

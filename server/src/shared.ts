@@ -5,6 +5,7 @@ import type { ApiPlugin } from './http/types.ts';
 import { ProfilesRepository } from './routes/profiles/repository.ts';
 import { SessionsRepository } from './routes/session/repository.ts';
 import type { ServerServices } from './services/index.ts';
+import { PasswordWorkQueue } from './services/passwords.ts';
 import { RateLimiter } from './services/rate-limit/index.ts';
 import { RateLimitRepository } from './services/rate-limit/repository.ts';
 
@@ -30,8 +31,10 @@ export function createSharedServices(config: Config, services: ServerServices): 
   const db = services.database.db;
   return {
     ...services,
+    // One queue for the whole server's password work, so a burst of logins cannot take every thread.
+    hasher: new PasswordWorkQueue(services.hasher),
     config,
-    limiter: new RateLimiter(new RateLimitRepository(db), services.clock),
+    limiter: new RateLimiter(new RateLimitRepository(db, services.database.dialect), services.clock),
     profileAccess: new ProfileAccess(new ProfilesRepository(db)),
     sessions: new SessionLookup(new SessionsRepository(db), services.clock),
   };

@@ -20,3 +20,11 @@ export class BackgroundWork {
     while (this.running.size > 0) await Promise.all([...this.running]);
   }
 }
+
+/**
+ * Resolves on the next turn of the event loop, once the reply in hand has been written: work for
+ * after the reply (which runs on this thread with SQLite) would otherwise run before it.
+ */
+export function afterReply(): Promise<void> {
+  return new Promise((resolve) => setImmediate(resolve));
+}

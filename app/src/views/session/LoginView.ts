@@ -69,8 +69,9 @@ function loginFailed(failed: FailedRequest): void {
   if (failed.status === 0) return longToast(t('texts.noConnection'));
   if (failed.status === 401) {
     const message = failed.json<{ message?: unknown }>()?.message;
-    if (message === LOGIN_FAILURE.email) return longToast(t('login.incorrectEmail'));
-    if (message === LOGIN_FAILURE.password) return longToast(t('login.incorrectPassword'));
+    if (message === LOGIN_FAILURE.incorrect) return longToast(t('login.incorrect'));
   }
+  // Too many failed attempts (429), or too many logins at this moment (503).
+  if (failed.status === 429 || failed.status === 503) return longToast(t('login.tryLater'));
   console.log(`Login failed: ${failed.status} ${failed.statusText}`);
 }

@@ -30,9 +30,17 @@ export function passwordRoutes(passwords: PasswordService): ApiPlugin {
     route(
       api,
       'passwordRemind',
-      { schema: { body: PasswordRemindBody, response: { 200: PasswordRemindReply, 406: ErrorReply } } },
+      {
+        schema: {
+          body: PasswordRemindBody,
+          response: { 200: PasswordRemindReply, 406: ErrorReply, 429: ErrorReply },
+        },
+      },
       async (request) => {
-        await passwords.remind(request.body.email);
+        const { mailed } = await passwords.remind(request.body.email, request.ip);
+        void mailed.then((outcome) => {
+          if (outcome === 'notSent') request.log.warn('password reminder not handed to the mail server');
+        });
         return { sent: true as const };
       },
     );

@@ -7,7 +7,10 @@ import { PasswordService } from './service.ts';
 
 /** The reminder the app asks for, and the reset pages its mailed link opens. */
 export function passwordModule(
-  shared: Pick<SharedServices, 'database' | 'mailer' | 'limiter' | 'hasher' | 'clock' | 'random' | 'config'>,
+  shared: Pick<
+    SharedServices,
+    'database' | 'mailer' | 'limiter' | 'hasher' | 'clock' | 'random' | 'config' | 'background'
+  >,
 ): ApiPlugin {
   const db = shared.database.db;
   const passwords = new PasswordService(
@@ -19,6 +22,7 @@ export function passwordModule(
     shared.clock,
     shared.random,
     shared.config,
+    shared.background,
   );
   return passwordRoutes(passwords);
 }

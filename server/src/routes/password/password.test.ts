@@ -1,5 +1,5 @@
 import { PASSWORD_REMIND_FAILURE } from '@orvana/api';
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { buildUser } from '../../db/factories.ts';
 import { loginCookie, TEST_DATABASES, useTestServer } from '../../test-support/harness.ts';
 import { RESET_TEXTS } from './texts.ts';
@@ -7,11 +7,25 @@ import { RESET_TEXTS } from './texts.ts';
 const OLD = 'old-password';
 const LINK = /http:\/\/localhost:8080\/orvana\/password\/reset\/([A-Za-z0-9_-]{43})/;
 
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
 describe.each(TEST_DATABASES)('password recovery on $name', (database) => {
   const t = useTestServer(database);
 
-  const remind = (email: unknown) =>
-    t.app.inject({ method: 'POST', url: '/orvana/password/remind', payload: { email } });
+  const remind = (email: unknown, address?: string) =>
+    t.app.inject({
+      method: 'POST',
+      url: '/orvana/password/remind',
+      payload: { email },
+      ...(address ? { remoteAddress: address } : {}),
+    });
+  /** The mail goes out after the reply. */
+  const outbox = async () => {
+    await t.services.background.settled();
+    return t.mailer.outbox();
+  };
   const login = (password: string) =>
     t.app.inject({ method: 'POST', url: '/orvana/login', payload: { email: 'ana@example.org', password } });
   const submit = (path: string, fields: Record<string, string>) =>
@@ -25,7 +39,7 @@ describe.each(TEST_DATABASES)('password recovery on $name', (database) => {
   /** Asks for a link for Ana and answers its path. */
   async function mailedLink(): Promise<string> {
     expect((await remind('ana@example.org')).statusCode).toBe(200);
-    const [mail] = await t.mailer.outbox();
+    const [mail] = await outbox();
     const match = LINK.exec(mail.text);
     if (!match) throw new Error(`No link in: ${mail.text}`);
     return new URL(match[0]).pathname;
@@ -44,8 +58,25 @@ describe.each(TEST_DATABASES)('password recovery on $name', (database) => {
     expect(known.json()).toEqual({ sent: true });
     expect(unknown.body).toBe(known.body);
 
-    const mails = await t.mailer.outbox();
+    const mails = await outbox();
     expect(mails.map((m) => m.to)).toEqual(['ana@example.org']);
+  });
+
+  it('does the same work before answering whether or not an account has the address', async () => {
+    await ana();
+    const token = vi.spyOn(t.services.random, 'token');
+    const find = vi.spyOn(t.services.database.db, 'selectFrom');
+    const work = async (email: string) => {
+      token.mockClear();
+      find.mockClear();
+      expect((await remind(email)).statusCode).toBe(200);
+      return { tokens: token.mock.calls.length, queries: find.mock.calls.map(([table]) => table) };
+    };
+    const known = await work('ana@example.org');
+    const unknown = await work('nobody@example.org');
+    expect(known.tokens).toBe(1);
+    expect(unknown).toEqual(known);
+    expect((await outbox()).map((m) => m.to)).toEqual(['ana@example.org']);
   });
 
   it.each([
@@ -60,13 +91,13 @@ describe.each(TEST_DATABASES)('password recovery on $name', (database) => {
     const reply = await remind(email);
     expect(reply.statusCode).toBe(406);
     expect(reply.json()).toEqual({ message: PASSWORD_REMIND_FAILURE.email });
-    expect(await t.mailer.outbox()).toEqual([]);
+    expect(await outbox()).toEqual([]);
   });
 
   it('mails a link, in the user’s language, and never a password', async () => {
     await ana('es');
     await mailedLink();
-    const [mail] = await t.mailer.outbox();
+    const [mail] = await outbox();
     expect(mail.subject).toBe(RESET_TEXTS.es.mailSubject);
     expect(mail.text).toContain('Hola, Ana:');
     expect(mail.text).not.toContain(OLD);
@@ -165,12 +196,18 @@ describe.each(TEST_DATABASES)('password recovery on $name', (database) => {
     expect(reply.body).toContain(RESET_TEXTS.gl.unknown);
   });
 
-  it('says so with 503 when the mail cannot be sent, rather than claiming it was', async () => {
+  it('answers as for an unknown address when the mail cannot be sent, which is found out only later', async () => {
     await ana();
-    vi.spyOn(t.mailer, 'send').mockRejectedValue(new Error('connection refused'));
-    const reply = await remind('ana@example.org');
-    expect(reply.statusCode).toBe(503);
-    expect(reply.json()).toEqual({ message: PASSWORD_REMIND_FAILURE.mailNotSent });
+    const send = vi.spyOn(t.mailer, 'send').mockRejectedValue(new Error('connection refused'));
+    const failed = await remind('ana@example.org');
+    const unknown = await remind('nobody@example.org');
+    expect(failed.statusCode).toBe(200);
+    expect(failed.body).toBe(unknown.body);
+    await t.services.background.settled();
+    expect(send).toHaveBeenCalledTimes(1);
+    // The next reminder goes out as usual.
+    send.mockRestore();
+    expect(await mailedLink()).toMatch(/^\/orvana\/password\/reset\//);
   });
 
   it('serves the pages’ stylesheet', async () => {
@@ -187,8 +224,17 @@ describe.each(TEST_DATABASES)('password recovery on $name', (database) => {
       expect(blocked.statusCode).toBe(429);
       expect(blocked.json()).toEqual({ message: expect.any(String) });
     }
-    expect(await t.mailer.outbox()).toHaveLength(10);
+    expect(await outbox()).toHaveLength(10);
     t.clock.advance(15 * 60 * 1000);
     expect((await remind('ana@example.org')).statusCode).toBe(200);
+  });
+
+  it('answers 429 after 30 reminders from one client address within 15 minutes, whatever the e-mails', async () => {
+    for (let i = 0; i < 30; i++)
+      expect((await remind(`person${i}@example.org`, '203.0.113.9')).statusCode).toBe(200);
+    const blocked = await remind('another@example.org', '203.0.113.9');
+    expect(blocked.statusCode).toBe(429);
+    expect(blocked.json()).toEqual({ message: PASSWORD_REMIND_FAILURE.tooManyRequests });
+    expect((await remind('another@example.org', '192.0.2.10')).statusCode).toBe(200);
   });
 });

@@ -3,12 +3,18 @@ import type { Config } from '../../config.ts';
 import type { UserRow } from '../../db/types.ts';
 import { escapeHtml } from '../../http/html.ts';
 import { HttpError } from '../../http/errors.ts';
+import { afterReply, type BackgroundWork } from '../../services/background.ts';
 import type { Clock } from '../../services/clock.ts';
 import { isEmailAddress, normaliseEmail } from '../../services/email-address.ts';
 import type { Mailer } from '../../services/mail/index.ts';
 import { isLongEnough, type PasswordHasher } from '../../services/passwords.ts';
 import { hashToken, TOKEN_PATTERN, type Random } from '../../services/random.ts';
-import { PASSWORD_REMINDERS, type RateLimiter } from '../../services/rate-limit/index.ts';
+import { addressKey } from '../../services/rate-limit/address.ts';
+import {
+  PASSWORD_REMINDERS,
+  PASSWORD_REMINDERS_BY_ADDRESS,
+  type RateLimiter,
+} from '../../services/rate-limit/index.ts';
 import type { UsersRepository } from '../users/repository.ts';
 import type { PasswordResetsRepository } from './repository.ts';
 import { fill, RESET_TEXTS, resetLanguage } from './texts.ts';
@@ -18,6 +24,8 @@ export const RESET_LINK_MS = 60 * 60 * 1000;
 
 export type LinkState = 'valid' | 'unknown' | 'expired' | 'used';
 export type ResetOutcome = 'done' | 'tooShort' | 'mismatch' | Exclude<LinkState, 'valid'>;
+/** What became of a reminder after its reply: mailed, nobody to mail, or not handed over. */
+export type ReminderOutcome = 'mailed' | 'noAccount' | 'notSent';
 
 export class PasswordService {
   constructor(
@@ -30,34 +38,53 @@ export class PasswordService {
     private readonly random: Random,
     /** The server's public address, for the link; read when used. */
     private readonly site: Pick<Config, 'publicUrl'>,
+    private readonly background: BackgroundWork,
   ) {}
 
   /**
-   * Mails a single-use link to choose a new password. A well-formed address gets the same answer
-   * whether or not an account has it; no password is ever reset or mailed here.
+   * Mails a single-use link to choose a new password. A well-formed address gets the same answer,
+   * after the same work, whether or not an account has it: the link is stored and mailed after the
+   * reply, so neither its time nor a failing mail server tells who has an account. No password is
+   * ever reset or mailed here. `mailed` settles once that later part is done.
    */
-  async remind(emailInput: string): Promise<void> {
+  async remind(emailInput: string, clientAddress: string): Promise<{ mailed: Promise<ReminderOutcome> }> {
     const email = normaliseEmail(emailInput);
     if (!isEmailAddress(email)) throw new HttpError(406, PASSWORD_REMIND_FAILURE.email);
-    await this.limiter.admit(PASSWORD_REMINDERS, email, PASSWORD_REMIND_FAILURE.tooManyRequests);
+    await this.limiter.reserve(
+      [
+        { rule: PASSWORD_REMINDERS, key: email },
+        { rule: PASSWORD_REMINDERS_BY_ADDRESS, key: addressKey(clientAddress) },
+      ],
+      PASSWORD_REMIND_FAILURE.tooManyRequests,
+    );
 
     const user = await this.users.findByEmail(email);
-    if (!user) return;
     const now = this.clock.now();
     const token = this.random.token();
-    await this.resets.create({
-      token_hash: hashToken(token),
-      user_id: user.id,
-      created_at: now,
-      expires_at: now + RESET_LINK_MS,
-    });
+    const tokenHash = hashToken(token);
+    const later = afterReply().then(() => (user ? this.mailLink(user, token, tokenHash, now) : 'noAccount'));
+    return { mailed: this.background.track(later) };
+  }
+
+  private async mailLink(
+    user: UserRow,
+    token: string,
+    tokenHash: string,
+    now: number,
+  ): Promise<ReminderOutcome> {
     try {
+      await this.resets.create({
+        token_hash: tokenHash,
+        user_id: user.id,
+        created_at: now,
+        expires_at: now + RESET_LINK_MS,
+      });
       const link = `${this.site.publicUrl}${API_PREFIX}${endpointPath('passwordResetPage', { token })}`;
       await this.mailer.send(this.reminderMail(user, link));
+      return 'mailed';
     } catch {
-      // The error itself is not passed on: its text may quote the message, link included. A 503 is
-      // honest, and not something an outsider can cause in order to learn which addresses have accounts.
-      throw new HttpError(503, PASSWORD_REMIND_FAILURE.mailNotSent);
+      // The error itself is not passed on: its text may quote the message, link included.
+      return 'notSent';
     }
   }
 

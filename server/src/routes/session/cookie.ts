@@ -1,8 +1,11 @@
-import { API_PREFIX } from '@orvana/api';
+import { API_PREFIX, endpointPath } from '@orvana/api';
 import type { FastifyReply } from 'fastify';
 import type { Config } from '../../config.ts';
 import { SESSION_COOKIE } from '../../http/session.ts';
-import { PERSISTENT_SESSION_MS } from './service.ts';
+import { KNOWN_DEVICE_MS, PERSISTENT_SESSION_MS } from './service.ts';
+
+/** Names a device that has signed in before; only logins read it. */
+export const DEVICE_COOKIE = 'orvana_device';
 
 type CookieSettings = Pick<Config, 'cookieSecure'>;
 
@@ -26,4 +29,13 @@ export function setSessionCookie(
 
 export function clearSessionCookie(reply: FastifyReply, config: CookieSettings): void {
   reply.clearCookie(SESSION_COOKIE, cookieOptions(config));
+}
+
+/** Set again at each successful login, so a device in use stays known; logging out keeps it. */
+export function setDeviceCookie(reply: FastifyReply, config: CookieSettings, token: string): void {
+  reply.setCookie(DEVICE_COOKIE, token, {
+    ...cookieOptions(config),
+    path: `${API_PREFIX}${endpointPath('login')}`,
+    maxAge: KNOWN_DEVICE_MS / 1000,
+  });
 }

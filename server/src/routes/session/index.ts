@@ -4,7 +4,7 @@ import { route } from '../../http/route.ts';
 import { sessionUser } from '../../http/session.ts';
 import type { ApiPlugin } from '../../http/types.ts';
 import { toUserRecord } from '../users/service.ts';
-import { clearSessionCookie, setSessionCookie } from './cookie.ts';
+import { clearSessionCookie, DEVICE_COOKIE, setDeviceCookie, setSessionCookie } from './cookie.ts';
 import type { SessionService } from './service.ts';
 
 export function sessionRoutes(sessions: SessionService, config: Pick<Config, 'cookieSecure'>): ApiPlugin {
@@ -12,11 +12,23 @@ export function sessionRoutes(sessions: SessionService, config: Pick<Config, 'co
     route(
       api,
       'login',
-      { schema: { body: LoginBody, response: { 200: UserRecord, 401: ErrorReply, 429: ErrorReply } } },
+      {
+        schema: {
+          body: LoginBody,
+          response: { 200: UserRecord, 401: ErrorReply, 429: ErrorReply, 503: ErrorReply },
+        },
+      },
       async (request, reply) => {
         const { email, password, remember } = request.body;
-        const session = await sessions.login(email, password, remember === true);
+        const session = await sessions.login({
+          email,
+          password,
+          remember: remember === true,
+          address: request.ip,
+          device: request.cookies[DEVICE_COOKIE],
+        });
         setSessionCookie(reply, config, session.token, session.persistent);
+        setDeviceCookie(reply, config, session.device);
         return toUserRecord(session.user);
       },
     );
