@@ -139,6 +139,41 @@ describe('navigation', () => {
     expect(history.entries).toEqual(['', 'home/resident', 'home/resident']);
   });
 
+  it.each([
+    // [how the move that led nowhere was made, entries after returning, index after returning]
+    ['pushed on top of login', (r: Router) => r.navigate('calendar'), ['', 'login', 'calendar'], 1],
+    [
+      'pushed through reload, whose target replaced it',
+      (r: Router) => (r.navigate('reload/calendar'), r.navigate('calendar', { replace: true })),
+      ['', 'login', 'calendar'],
+      1,
+    ],
+    ['replacing login', (r: Router) => r.navigate('calendar', { replace: true }), ['', 'login'], 1],
+    [
+      'from the history, which the router did not push',
+      (_r: Router, h: MemoryHistory) => (h.push('calendar'), h.back(), h.forward()),
+      ['', 'login', 'login'],
+      2,
+    ],
+  ] as const)(
+    'returnTo after a move %s shows login again without running it',
+    (_how, move, entries, index) => {
+      const { history, router, calls } = setup();
+      router.start();
+      router.navigate('login', { trigger: true });
+      move(router, history);
+      calls.length = 0;
+      router.returnTo('login');
+      expect([router.current(), history.getFragment()]).toEqual(['login', 'login']);
+      expect(history.entries).toEqual(entries);
+      expect(history.index).toBe(index);
+      expect(calls).toEqual([]);
+      // Back then goes to the entry under the one shown.
+      router.back();
+      expect(router.current()).toBe(history.entries[index - 1]);
+    },
+  );
+
   it('announces each route with its name and arguments', () => {
     const { router } = setup();
     const seen = vi.fn();

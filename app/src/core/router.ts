@@ -95,6 +95,8 @@ export class Router extends Events<RouterEvents> {
   readonly history: HistoryHost;
   #rows: Row[] = [];
   #fragment: string | undefined;
+  /** The fragment of the entry under the current one, while the router knows it (it pushed the current one). */
+  #below: string | undefined;
   #stopWatching: (() => void) | undefined;
 
   constructor(options: RouterOptions) {
@@ -132,12 +134,32 @@ export class Router extends Events<RouterEvents> {
    */
   navigate(fragment: string, options: NavigateOptions = {}): boolean {
     const next = normalise(fragment);
-    if (next === this.current() || !this.match(next)) return false;
+    const from = this.current();
+    if (next === from || !this.match(next)) return false;
     this.#fragment = next;
     if (options.replace) this.history.replace(next);
-    else this.history.push(next);
+    else {
+      this.history.push(next);
+      this.#below = from;
+    }
     if (options.trigger) this.loadUrl(next);
     return true;
+  }
+
+  /**
+   * Puts `fragment` back in the address without running its handler, after a move that led to no
+   * screen: back over the current entry when the router pushed it on top of one of `fragment`, else in
+   * the current entry's place. Either way the history holds no entry for the move.
+   */
+  returnTo(fragment: string): void {
+    const target = normalise(fragment);
+    if (target === this.current()) return;
+    const below = this.#below;
+    this.#fragment = target;
+    this.#below = undefined;
+    // The history then reports the fragment the router already shows, which runs nothing.
+    if (below === target) this.history.back();
+    else this.history.replace(target);
   }
 
   /** The fragment on display. */
@@ -154,6 +176,7 @@ export class Router extends Events<RouterEvents> {
   start(): boolean {
     if (this.#stopWatching) throw new Error('The router has already started');
     this.#fragment = normalise(this.history.getFragment());
+    this.#below = undefined;
     this.#stopWatching = this.history.onChange((fragment) => this.#changed(fragment));
     return this.loadUrl(this.#fragment);
   }
@@ -178,6 +201,8 @@ export class Router extends Events<RouterEvents> {
     // A host that reports its own push (an assigned hash) must not run the route twice.
     if (reached === this.#fragment) return;
     this.#fragment = reached;
+    // Moved by the person (back, forward, an address): what lies under the new entry is unknown.
+    this.#below = undefined;
     this.loadUrl(reached);
   }
 }
