@@ -1,6 +1,7 @@
 // Texts of the application: one catalogue per language, looked up by "section.key", with the
 // English catalogue `dev` behind every language and the key itself as the last resort.
 import i18next, { type i18n as I18n } from 'i18next';
+import { request } from './core/http.ts';
 
 export const FALLBACK_CATALOGUE = 'dev';
 export type Catalogue = Record<string, Record<string, string>>;
@@ -11,13 +12,12 @@ const catalogueUrls = import.meta.glob<string>('./locales/*/translation.json', {
   import: 'default',
 });
 
-/** Reads a catalogue shipped with the app; a leading byte-order mark is skipped. */
+/** Reads a catalogue shipped with the app, through the request layer; a leading byte-order mark is skipped. */
 export const shippedCatalogue: CatalogueLoader = async (code) => {
   const url = catalogueUrls[`./locales/${code}/translation.json`];
   if (!url) return null;
-  const reply = await fetch(await url());
-  if (!reply.ok) throw new Error(`catalogue ${code}: ${reply.status}`);
-  return parseCatalogue(await reply.text());
+  const reply = await request({ method: 'GET', url: await url() });
+  return parseCatalogue(reply.responseText);
 };
 
 export function parseCatalogue(text: string): Catalogue {

@@ -6,7 +6,7 @@ export interface RequestDefaults {
   /** Milliseconds until a request without a complete reply fails with status 0; 0 waits for ever. */
   timeout: number;
   credentials: RequestCredentials;
-  /** The fetch to use; the global one when absent (tests put a fake here). */
+  /** The fetch to use: the page's entry installs the host's, tests a fake. */
   fetch?: FetchFunction;
 }
 
@@ -129,9 +129,12 @@ function noReply(kind: 'network' | 'timeout' | 'abort', errorText: string): Requ
   return new RequestFailure({ kind, status: 0, statusText: kind, responseText: '', errorText });
 }
 
+/** Before the page's entry installs the host's fetch, every request fails as one without a connection. */
+const noFetch: FetchFunction = () => Promise.reject(new Error('No fetch installed (setRequestDefaults)'));
+
 export function request(options: RequestOptions): Promise<HttpReply> {
   const timeout = options.timeout ?? defaults.timeout;
-  const doFetch = options.fetch ?? defaults.fetch ?? ((input, init) => globalThis.fetch(input, init));
+  const doFetch = options.fetch ?? defaults.fetch ?? noFetch;
   const headers: Record<string, string> = { ...options.headers };
   if (options.contentType && !(options.body instanceof FormData) && !hasHeader(headers, 'content-type')) {
     headers['Content-Type'] = options.contentType;

@@ -4,6 +4,7 @@ import '../../../app/src/styles/app.css';
 import '../../../app/src/styles/screens.css';
 import '../../../app/src/styles/notifications.css';
 import { app } from '../../../app/src/app.ts';
+import { setRequestDefaults } from '../../../app/src/core/http.ts';
 import { DatabaseModel } from '../../../app/src/database.ts';
 import { texts } from '../../../app/src/i18n.ts';
 import type { NotificationRecord } from '../../../app/src/models/notifications.ts';
@@ -13,6 +14,7 @@ import { createWebPlatform } from '../../../app/src/platform/web.ts';
 import '../../../app/src/templateHelpers.ts';
 import { NotificationsReceivedListView } from '../../../app/src/views/notifications/NotificationsReceivedListView.ts';
 
+setRequestDefaults({ fetch: (input, init) => window.fetch(input, init) });
 setPlatform(createWebPlatform(window, { appVersion: '0.0.0' }));
 
 const CATEGORIES = ['freetext', 'material', 'health', 'admin', 'leisure'] as const;
