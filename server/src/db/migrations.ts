@@ -246,6 +246,48 @@ function unreadEntries(): Migration {
   };
 }
 
+/** Idempotency keys of the outbox, and notifications that a large fan-out is still writing. */
+function outboxKeys(dialect: Dialect): Migration {
+  return {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .alterTable('notifications')
+        .addColumn('pending', 'integer', (col) => col.notNull().defaultTo(0))
+        .execute();
+      // Few rows at any time: what the readers leave out, and what the clean-up looks for.
+      await db.schema
+        .createIndex('notifications_pending')
+        .on('notifications')
+        .column('sent_at')
+        .where(sql.ref('pending'), '=', 1)
+        .execute();
+
+      await withId(db.schema.createTable('outbox_keys'), dialect)
+        .addColumn('sender_profile_id', 'integer', (col) => col.notNull())
+        .addColumn('key', 'text', (col) => col.notNull())
+        .addColumn('body_hash', 'text', (col) => col.notNull())
+        .addColumn('notification_id', 'integer', (col) =>
+          col.notNull().references('notifications.id').onDelete('cascade'),
+        )
+        .addColumn('created_at', 'bigint', (col) => col.notNull())
+        .execute();
+      // A key is the sender's own: two profiles may pick the same one.
+      await db.schema
+        .createIndex('outbox_keys_sender_key')
+        .on('outbox_keys')
+        .columns(['sender_profile_id', 'key'])
+        .unique()
+        .execute();
+      await db.schema.createIndex('outbox_keys_created').on('outbox_keys').column('created_at').execute();
+      await db.schema
+        .createIndex('outbox_keys_notification')
+        .on('outbox_keys')
+        .column('notification_id')
+        .execute();
+    },
+  };
+}
+
 /** Every migration, by name; names sort in the order they run. */
 export function migrationsFor(dialect: Dialect): Record<string, Migration> {
   return {
@@ -253,6 +295,7 @@ export function migrationsFor(dialect: Dialect): Record<string, Migration> {
     '0002_mailbox_and_pictures': mailboxAndPictures(dialect),
     '0003_uploads': uploads(),
     '0004_unread_entries': unreadEntries(),
+    '0006_outbox_keys': outboxKeys(dialect),
   };
 }
 

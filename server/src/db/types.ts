@@ -131,6 +131,11 @@ export interface NotificationsTable {
   pdf_uri: string | null;
   /** Whole seconds (in milliseconds): the timestamp the devices see. */
   sent_at: number;
+  /**
+   * 1 while a large fan-out is still writing its inbox entries: nobody sees the notification until it
+   * turns 0, in one short write, so every receiver gets it at once or not at all.
+   */
+  pending: Generated<number>;
 }
 
 /** A notification in one receiving profile's inbox; read marks and answers are per entry. */
@@ -156,6 +161,20 @@ export interface UploadsTable {
   referenced: number;
 }
 
+/**
+ * The idempotency key of a notification sent with one: a repeated send of the same key by the same
+ * profile answers the first send's reply instead of delivering again. Kept for a bounded time.
+ */
+export interface OutboxKeysTable {
+  id: Generated<number>;
+  sender_profile_id: number;
+  key: string;
+  /** SHA-256 (hex) of the request body without its key: a repeat must say the same. */
+  body_hash: string;
+  notification_id: number;
+  created_at: number;
+}
+
 export interface Database {
   users: UsersTable;
   residences: ResidencesTable;
@@ -168,6 +187,7 @@ export interface Database {
   notifications: NotificationsTable;
   inbox_entries: InboxEntriesTable;
   uploads: UploadsTable;
+  outbox_keys: OutboxKeysTable;
 }
 
 export type UserRow = Selectable<UsersTable>;
@@ -180,7 +200,8 @@ export type ProfileRow = Selectable<ProfilesTable>;
 export type NewProfile = Insertable<ProfilesTable>;
 export type SessionRow = Selectable<SessionsTable>;
 export type PasswordResetRow = Selectable<PasswordResetsTable>;
-export type NotificationRow = Selectable<NotificationsTable>;
+/** What a notification says; whether it is still being written is the mailbox's own business. */
+export type NotificationRow = Omit<Selectable<NotificationsTable>, 'pending'>;
 export type NewNotification = Insertable<NotificationsTable>;
 export type InboxEntryRow = Selectable<InboxEntriesTable>;
 export type UploadRow = Selectable<UploadsTable>;
