@@ -1,12 +1,14 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { App, type SideMenu } from './app.ts';
+import { createApp, type App } from './app.ts';
+import { bindForm } from './core/binding.ts';
 import { Collection } from './core/collection.ts';
+import { Events } from './core/events.ts';
+import { Model } from './core/model.ts';
 import { MemoryHistory } from './core/router.ts';
 import { View } from './core/view.ts';
-import { setPlatform } from './platform/platform.ts';
 import { createFakePlatform, type FakePlatform } from './platform/fake.ts';
-import { PreferencesCollection } from './preferences.ts';
-import { createRouter } from './router.ts';
+import { loadFeatureGroups } from './router.ts';
+import type { SideMenu } from './screen.ts';
 import { SERVER_API_URL } from './settings.ts';
 
 const PAGE =
@@ -20,11 +22,8 @@ let history: MemoryHistory;
 function start(fragment = '', overrides: Parameters<typeof createFakePlatform>[0] = {}): void {
   document.body.innerHTML = PAGE;
   platform = createFakePlatform(overrides);
-  setPlatform(platform);
-  app = new App();
   history = new MemoryHistory(fragment);
-  app.router = createRouter(app, history);
-  app.preferencesCollection = new PreferencesCollection(platform.preferences);
+  app = createApp(platform, { history });
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
 }
 
@@ -32,108 +31,120 @@ afterEach(() => vi.restoreAllMocks());
 
 // Routes of the feature screens load their modules on first use; load them up front so that a
 // navigation a test starts does not outlive the test's environment.
-beforeAll(async () => {
-  await Promise.all([
-    import('./routes/profiles.ts'),
-    import('./routes/home.ts'),
-    import('./routes/notifications.ts'),
-  ]);
-});
+beforeAll(loadFeatureGroups);
 
-/** A view that writes what happens to it into the shared log. */
-class Probe extends View<undefined, Collection> {
+type Record = { name?: string };
+
+/** A screen with a button and a name field bound to its record; it counts what reaches it. */
+class Screen extends View<Model<Record>, Collection> {
+  taps = 0;
+  changes = 0;
+  pings = 0;
+  readonly source = new Events<{ ping: [] }>();
+
   constructor(
-    private readonly label: string,
-    private readonly log: string[],
     region: string,
+    private readonly label: string,
   ) {
-    super({ el: `#${region}`, collection: new Collection() });
-    const collection = this.collection;
-    collection.stopListening = () => (log.push(`${label}.collection.stopListening`), collection);
+    super({ el: `#${region}`, model: new Model<Record>(), collection: new Collection() });
+    this.listenTo(this.model, 'change', () => this.changes++);
+    this.collection.listenTo(this.source, 'ping', () => this.pings++);
   }
+
   events() {
-    return { 'click button': () => this.log.push(`${this.label}.clicked`) };
+    return { 'click button': () => this.taps++ };
   }
+
   render(): this {
-    this.log.push(`${this.label}.render`);
-    this.el.innerHTML = `<button>${this.label}</button>`;
+    this.el.innerHTML = `<button>${this.label}</button><input id="name">`;
+    bindForm(this, this.model, { '#name': 'name' });
     return this;
-  }
-  stopListening(): this {
-    this.log.push(`${this.label}.stopListening`);
-    return super.stopListening();
-  }
-  undelegateEvents(): this {
-    if (this.log) this.log.push(`${this.label}.undelegate`);
-    return super.undelegateEvents();
-  }
-  teardown(key?: string | symbol): void {
-    this.log.push(`${this.label}.teardown`);
-    super.teardown(key);
   }
 }
 
-describe('renderViews', () => {
+const tap = (region: string): void => document.querySelector<HTMLElement>(`#${region} button`)?.click();
+
+function type(region: string, text: string): void {
+  const field = document.querySelector<HTMLInputElement>(`#${region} #name`);
+  if (!field) throw new Error(`no field in #${region}`);
+  field.value = text;
+  field.dispatchEvent(new Event('input', { bubbles: true }));
+}
+
+describe('a screen change', () => {
   beforeEach(() => start());
 
-  it('tears the old bar and screen down in order, then draws the new ones and hides the loader', () => {
-    const log: string[] = [];
-    app.renderViews(new Probe('body1', log, 'body'), new Probe('bar1', log, 'navbar'));
+  it('leaves the old screen and bar deaf to taps, typing and their records, draws the new ones and hides the loader', () => {
+    const [body1, bar1] = [new Screen('body', 'body1'), new Screen('navbar', 'bar1')];
+    app.renderViews(body1, bar1);
     app.showLoading();
-    log.length = 0;
-    const body2 = new Probe('body2', log, 'body');
-    const bar2 = new Probe('bar2', log, 'navbar');
-    log.length = 0;
+    const [body2, bar2] = [new Screen('body', 'body2'), new Screen('navbar', 'bar2')];
     app.renderViews(body2, bar2);
-    expect(log).toEqual([
-      'bar1.stopListening',
-      'bar1.undelegate',
-      'bar1.collection.stopListening',
-      'body1.teardown',
-      'body1.teardown',
-      'body1.undelegate',
-      'body1.stopListening',
-      'body1.collection.stopListening',
-      'bar2.render',
-      'body2.render',
+
+    expect([
+      document.querySelector('#body')?.textContent,
+      document.querySelector('#navbar')?.textContent,
+    ]).toEqual(['body2', 'bar2']);
+    tap('body');
+    tap('navbar');
+    type('body', 'Ana');
+    expect([body1.model.get('name'), body2.model.get('name')]).toEqual([undefined, 'Ana']);
+    for (const old of [body1, bar1]) {
+      old.model.set({ name: 'Eva' });
+      old.source.trigger('ping');
+    }
+    expect([body1, bar1].map(({ taps, changes, pings }) => ({ taps, changes, pings }))).toEqual([
+      { taps: 0, changes: 0, pings: 0 },
+      { taps: 0, changes: 0, pings: 0 },
     ]);
-    expect(app.currentNavbar).toBe(bar2);
-    expect(app.currentBodyView).toBe(body2);
+    expect([body2.taps, bar2.taps, body2.changes]).toEqual([1, 1, 1]);
+    expect([app.isOnDisplay(body2), app.isOnDisplay(body1)]).toEqual([true, false]);
     expect(document.querySelector<HTMLElement>('.loading')?.hidden).toBe(true);
+    expect(document.querySelector<HTMLElement>('#body')?.hidden).toBe(false);
   });
 
   it('keeps the bar on screen, with its buttons working, when no bar is passed', () => {
-    const log: string[] = [];
-    app.renderViews(new Probe('body1', log, 'body'), new Probe('bar1', log, 'navbar'));
-    app.renderViews(new Probe('body2', log, 'body'));
-    log.length = 0;
-    document.querySelector<HTMLButtonElement>('#navbar button')?.click();
-    document.querySelector<HTMLButtonElement>('#body button')?.click();
-    expect(log).toEqual(['bar1.clicked', 'body2.clicked']);
+    const bar = new Screen('navbar', 'bar1');
+    app.renderViews(new Screen('body', 'body1'), bar);
+    const body = new Screen('body', 'body2');
+    app.renderViews(body);
+    tap('navbar');
+    tap('body');
+    expect([bar.taps, body.taps]).toEqual([1, 1]);
     expect(document.querySelector('#navbar')?.textContent).toBe('bar1');
   });
 });
 
+/** A side menu that is open until told otherwise. */
+class Menu extends View implements SideMenu {
+  shown = true;
+  isMenuVisible(): boolean {
+    return this.shown;
+  }
+  hideOptions(): void {
+    this.shown = false;
+  }
+  toogleOptions(): void {
+    this.shown = !this.shown;
+  }
+}
+
 describe('side menu', () => {
-  it('is hidden by a tap on the body before the tapped element acts, and on every renderViews', () => {
+  it('is closed by a tap on the body before the tapped element acts, and by every screen change', () => {
     start();
     app.bindEvents();
-    const log: string[] = [];
-    let visible = true;
-    const menu = Object.assign(new Probe('menu', log, 'side-menu'), {
-      isMenuVisible: () => visible,
-      hideOptions: () => {
-        visible = false;
-        log.push('menu.hide');
-      },
-    }) as unknown as SideMenu;
+    const menu = new Menu({ el: '#side-menu' });
     app.showSideMenuView(menu);
-    app.renderViews(new Probe('body', log, 'body'));
-    expect(log).toContain('menu.hide');
-    visible = true;
-    log.length = 0;
-    document.querySelector<HTMLButtonElement>('#body button')?.click();
-    expect(log).toEqual(['menu.hide', 'body.clicked']);
+    app.renderViews(new Screen('body', 'body'));
+    expect(menu.isMenuVisible()).toBe(false);
+
+    menu.shown = true;
+    let seen: boolean | undefined;
+    document.querySelector('#body button')?.addEventListener('click', () => (seen = menu.isMenuVisible()));
+    tap('body');
+    expect(seen).toBe(false);
+    app.toggleSideMenu();
+    expect(menu.isMenuVisible()).toBe(true);
   });
 });
 
@@ -164,12 +175,11 @@ describe('getImage and the gallery label', () => {
   });
 
   it.each([
-    ['android', 'wall.gallery'],
-    ['ios', 'wall.reel'],
+    ['Android', 'wall.gallery'],
+    ['iOS', 'wall.reel'],
     ['browser', undefined],
   ])('%s gallery label', (name, key) => {
-    start();
-    app.platformName = name;
+    start('', { device: { platform: name } });
     expect(app.getNameGallery()).toBe(key);
   });
 });
@@ -203,7 +213,6 @@ describe('back', () => {
   it('from a root route leads home, whatever the history holds; root routes hold no duplicates', () => {
     start('calendar');
     app.profiles = profileOfType('resident');
-    app.router.start();
     app.addRootRoute('calendar');
     app.addRootRoute('residence');
     app.addRootRoute('calendar');

@@ -1,38 +1,33 @@
-// The shell: start-up, the screen host and the services every screen shares.
+// The shell: start-up, the screen host and the services every screen shares. `createApp` builds one
+// over the platform it is handed; the page's entry builds the one of the page, tests their own.
 import { unbindForm } from './core/binding.ts';
+import { HashHistory, type HistoryHost, type NavigateOptions } from './core/router.ts';
 import { unbindValidation } from './core/validation.ts';
-import type { View } from './core/view.ts';
-import type { AnyModel } from './core/model.ts';
-import type { AnyCollection } from './core/view.ts';
 import { setDateLocale } from './dateLocale.ts';
 import { getResolutionAndroid, getScaleSuffixIOS } from './density.ts';
 import { detectVersion } from './utils.ts';
 import { texts } from './i18n.ts';
 import { chooseLanguage, defaultAppLanguage } from './languages.ts';
-import { DatabaseCollection } from './database.ts';
+import { DatabaseCollection, type DatabaseModel } from './database.ts';
 import { longToast } from './notify.ts';
-import { initProfiles, refreshInbox, type ProfilesCollection } from './models/profiles.ts';
+import { initProfiles, refreshInbox, type InboxRefresh, type ProfilesCollection } from './models/profiles.ts';
 import { TemplatesCollection } from './models/templates.ts';
 import { UserModel } from './models/user.ts';
-import { getPlatform, type Platform } from './platform/platform.ts';
+import type { Platform } from './platform/platform.ts';
 import { PreferencesCollection } from './preferences.ts';
-import { createRouter, type AppRouter } from './router.ts';
+import { createRouter, type AppRouter, type AppShell } from './router.ts';
 import { homeRoute } from './routes/table.ts';
+import type { ProfilesHolder, Regions, ScreenTexts, ScreenView, SideMenu } from './screen.ts';
+import { setProfileScope } from './server/profileScope.ts';
 import { GOOGLE_ANALYTICS_CODE, photoAddress } from './settings.ts';
 import { TemplateStore } from './templateStore.ts';
 import { Auth } from './server/auth.ts';
 
-/** What the shell needs of a screen, a bar or the side menu to tear it down. */
-export type ScreenView = View<AnyModel | undefined, AnyCollection | undefined>;
-export interface SideMenu extends ScreenView {
-  isMenuVisible(): boolean;
-  hideOptions(): void;
-  toogleOptions(): void;
-}
-/** The user's profiles with the current one; the profile list fills it in. */
-export interface ProfilesHolder {
-  getCurrent(): { id: number | string; get(key: 'type'): unknown } | undefined;
-  setCurrent(id: number | string): void;
+export interface AppOptions {
+  /** The navigation history; the page's address by default. */
+  history?: HistoryHost;
+  /** How an accepted profile's inbox is brought up to date when the profile list arrives; the mailbox by default. */
+  refreshInbox?: InboxRefresh<DatabaseModel>;
 }
 
 function region(id: string): HTMLElement {
@@ -41,27 +36,43 @@ function region(id: string): HTMLElement {
   return el;
 }
 
-export class App {
-  router!: AppRouter;
-  user!: UserModel;
-  preferencesCollection!: PreferencesCollection;
-  databases!: DatabaseCollection;
-  notificationTemplates!: TemplatesCollection;
+export class App implements AppShell {
+  readonly platform: Platform;
+  readonly router: AppRouter;
+  readonly user = new UserModel();
+  readonly databases: DatabaseCollection;
+  readonly notificationTemplates = new TemplatesCollection();
   rootRoutes: string[] = [];
   profiles?: ProfilesHolder;
   currentNavbar?: ScreenView;
   currentBodyView?: ScreenView;
   currentSideMenuView?: SideMenu;
-  /** The device's density folder and suffix, fixed at start-up. */
+  /** The device's platform name, density folder and suffix: read when the shell is made, fixed once the host is ready. */
+  platformName = '';
   androidFolder = 'drawable-mdpi';
   iosSuffix = '';
-  platformName = '';
+  readonly texts: ScreenTexts = {
+    t: (key, values) => texts.t(key, values),
+    translate: (root) => texts.translate(root),
+  };
+  readonly #refreshInbox: InboxRefresh<DatabaseModel>;
+  #preferences: PreferencesCollection | undefined;
 
-  get platform(): Platform {
-    return getPlatform();
+  constructor(platform: Platform, options: AppOptions = {}) {
+    this.platform = platform;
+    this.databases = new DatabaseCollection(platform.sql);
+    this.#refreshInbox = options.refreshInbox ?? refreshInbox;
+    this.router = createRouter(this, options.history ?? new HashHistory(window));
+    this.readDevice();
   }
 
-  get regions(): { app: HTMLElement; navbar: HTMLElement; sideMenu: HTMLElement; body: HTMLElement } {
+  /** The values kept on the device, read whole the first time they are needed (once the host is ready). */
+  get preferencesCollection(): PreferencesCollection {
+    this.#preferences ??= new PreferencesCollection(this.platform.preferences);
+    return this.#preferences;
+  }
+
+  get regions(): Regions {
     return {
       app: region('app'),
       navbar: region('navbar'),
@@ -107,14 +118,9 @@ export class App {
     else this.platform.app.lockOrientation('portrait');
   }
 
-  /** Creates the objects of the run, then settles the language and starts routing (not awaited). */
+  /** Fixes the device's facts for the run, then settles the language and starts routing (not awaited). */
   receivedEvent(_name: string): void {
     const { device } = this.platform;
-    this.router = createRouter(this);
-    this.user = new UserModel();
-    this.databases = new DatabaseCollection();
-    this.notificationTemplates = new TemplatesCollection();
-    this.preferencesCollection = new PreferencesCollection(this.platform.preferences);
     this.rootRoutes = [];
 
     if (device.platform === 'Win32NT') {
@@ -122,15 +128,20 @@ export class App {
         console.log(`Error in Application: ${e.message}. Source File: ${e.filename}, Line: ${e.lineno}`),
       );
     }
-    this.platformName = device.platform.toLowerCase();
-    this.androidFolder = getResolutionAndroid(device.pixelRatio, device.webViewWidth);
-    this.iosSuffix = getScaleSuffixIOS(device.pixelRatio);
+    this.readDevice();
     TemplateStore.initialize(this.platformName, this.androidFolder, this.iosSuffix);
     detectVersion(this.platformName, device.version);
 
     void this.getPreferredLanguage()
       .then((code) => this.setPreferredLanguage(code))
       .then(() => this.router.start());
+  }
+
+  private readDevice(): void {
+    const { device } = this.platform;
+    this.platformName = device.platform.toLowerCase();
+    this.androidFolder = getResolutionAndroid(device.pixelRatio, device.webViewWidth);
+    this.iosSuffix = getScaleSuffixIOS(device.pixelRatio);
   }
 
   getPreferredLanguage(): Promise<string> {
@@ -178,17 +189,33 @@ export class App {
     if (!this.rootRoutes.includes(fragment)) this.rootRoutes.push(fragment);
   }
 
+  navigate(fragment: string, options?: NavigateOptions): void {
+    this.router.navigate(fragment, options);
+  }
+
+  currentFragment(): string {
+    return this.router.current();
+  }
+
+  isOnDisplay(view: object): boolean {
+    return this.currentBodyView === view;
+  }
+
+  toggleSideMenu(): void {
+    this.currentSideMenuView?.toogleOptions();
+  }
+
   hideSideMenu(): void {
     const menu = this.currentSideMenuView;
     if (menu && menu.isMenuVisible()) menu.hideOptions();
   }
 
   onOnline(): void {
-    longToast('Network connected');
+    longToast(this.platform.notices, 'Network connected');
   }
 
   onOffline(): void {
-    longToast('Network discconnected');
+    longToast(this.platform.notices, 'Network discconnected');
   }
 
   onResume(): void {
@@ -276,7 +303,7 @@ export class App {
 
   /** Fetches the user's profiles and refreshes the inbox of each accepted one (not awaited). */
   initProfiles(userId: number | string): Promise<ProfilesCollection> {
-    return initProfiles(this, userId, refreshInbox);
+    return initProfiles(this, userId, this.#refreshInbox);
   }
 
   /** Ends the session on the server; on success the run forgets the user and returns to login. */
@@ -288,9 +315,17 @@ export class App {
         this.profiles = undefined;
         this.router.navigate('login', { trigger: true });
       },
-      () => longToast(texts.t('logout.error')),
+      () => longToast(this.platform.notices, texts.t('logout.error')),
     );
   }
 }
 
-export const app = new App();
+/**
+ * A shell over `platform`, with its own records, router and screen host; its current profile is the
+ * one that profile-scoped requests act as from now on.
+ */
+export function createApp(platform: Platform, options: AppOptions = {}): App {
+  const app = new App(platform, options);
+  setProfileScope({ currentProfileId: () => app.profiles?.getCurrent()?.id });
+  return app;
+}

@@ -6,19 +6,18 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DatabaseCollection, DatabaseModel } from './database.ts';
 import { migrationManager, type SchemaVersion } from './database/migrationManager.ts';
 import type { NotificationRecord } from './models/notifications.ts';
-import { createFakePlatform } from './platform/fake.ts';
-import { setPlatform, type PlatformSql, type SqlDatabase, type SqlRow } from './platform/platform.ts';
+import type { PlatformSql, SqlDatabase, SqlRow } from './platform/platform.ts';
 import { createSqlAdapter } from './platform/sql/adapter.ts';
 import { createFakeSql } from './platform/sql/fake.ts';
 import { createNodeEngine } from './platform/sql/node.ts';
-import { sentRecord } from './routes/notificationsFixture.ts';
+import { sentRecord } from './test-support/notificationRecords.ts';
 
 let sql: PlatformSql;
 let log: { mock: { calls: unknown[][] } };
 
+/** The device's databases the code under test opens its own in. */
 function install(platformSql: PlatformSql = createFakeSql()): void {
   sql = platformSql;
-  setPlatform(createFakePlatform({ sql }));
 }
 
 beforeEach(() => {
@@ -143,7 +142,7 @@ const sentRows = (db: DatabaseModel, professional = false) =>
 
 describe('DatabaseCollection', () => {
   it('gives one database per profile, whether the id comes as text or number, and knows the current one', () => {
-    const databases = new DatabaseCollection();
+    const databases = new DatabaseCollection(sql);
     const db = databases.obtainDatabase('12');
     expect(databases.obtainDatabase(12)).toBe(db);
     expect([db.profileId, db.name, db.displayName, db.size]).toEqual([
@@ -159,7 +158,7 @@ describe('DatabaseCollection', () => {
   });
 
   it.each(['', 'abc', '1.5', 0, -3, Number.NaN])('refuses %j as a profile id', (id) => {
-    expect(() => new DatabaseCollection().obtainDatabase(id)).toThrow(RangeError);
+    expect(() => new DatabaseCollection(sql).obtainDatabase(id)).toThrow(RangeError);
   });
 });
 
@@ -168,7 +167,7 @@ describe('version walk', () => {
     const inner = createFakeSql();
     const opened: string[] = [];
     install({ openDatabase: (name, ...rest) => (opened.push(name), inner.openDatabase(name, ...rest)) });
-    await new DatabaseCollection().obtainDatabase(1).migrated;
+    await new DatabaseCollection(sql).obtainDatabase(1).migrated;
     expect(opened).toEqual(['orvanadb_1']);
     expect(await inspect(1)).toEqual({ version: '2.1', received: RECEIVED_COLUMNS, sent: SENT_COLUMNS });
   });
@@ -183,7 +182,7 @@ describe('version walk', () => {
        VALUES ('resident', '["4"]', '2019-05-02 10:00:00', 'hello', '["Ana Ruiz"]')`,
       ],
     );
-    const db = new DatabaseCollection().obtainDatabase(2);
+    const db = new DatabaseCollection(sql).obtainDatabase(2);
     const [row] = await sentRows(db);
     expect(row).toMatchObject({ text: 'hello', recipients_name: '["Ana Ruiz"]', image_uri_5: null });
     expect(await inspect(2)).toEqual({ version: '2.1', received: RECEIVED_COLUMNS, sent: SENT_COLUMNS });
@@ -197,7 +196,7 @@ describe('version walk', () => {
     ],
   ])('leaves a database at %s untouched', async (version, diagnostics) => {
     await deviceAt(3, version, [], ['CREATE TABLE marker (a TEXT)']);
-    const db = new DatabaseCollection().obtainDatabase(3);
+    const db = new DatabaseCollection(sql).obtainDatabase(3);
     await db.migrated;
     const tables = await query(
       sql.openDatabase('orvanadb_3'),
@@ -213,11 +212,11 @@ describe('version walk', () => {
     try {
       const firstRun = createNodeEngine({ directory: dir });
       install(createSqlAdapter(firstRun));
-      await new DatabaseCollection().obtainDatabase(4).saveReceivedNotification([received()]);
+      await new DatabaseCollection(sql).obtainDatabase(4).saveReceivedNotification([received()]);
       firstRun.close();
 
       install(createSqlAdapter(createNodeEngine({ directory: dir })));
-      const db = new DatabaseCollection().obtainDatabase(4);
+      const db = new DatabaseCollection(sql).obtainDatabase(4);
       expect(await db.listReceivedNotifications()).toMatchObject([{ id_ext: 501, read: 'false' }]);
       expect((await inspect(4)).version).toBe('2.1');
       expect(logged().filter((line) => /version|failed/.test(line))).toEqual([]);
@@ -229,7 +228,7 @@ describe('version walk', () => {
 
 describe('received notifications', () => {
   it('stores what is new, unread, with the record mapped onto the columns', async () => {
-    const db = new DatabaseModel(5);
+    const db = new DatabaseModel(5, sql);
     await db.saveReceivedNotification([
       received({ image_uri: '/photos/a.jpg', image_uri_5: '/photos/e.jpg', pdf_uri: '/pdf/x.pdf' }),
       {
@@ -267,7 +266,7 @@ describe('received notifications', () => {
   });
 
   it('skips a key stored by an earlier list, keeps two of one list, and stores nothing of a list with a bad record', async () => {
-    const db = new DatabaseModel(6);
+    const db = new DatabaseModel(6, sql);
     const twin = received({ id: 502, text: 'same sender, time and category' });
     // Two synchronisations that overlap: the second sees what the first stored.
     await Promise.all([
@@ -291,7 +290,7 @@ describe('received notifications', () => {
   });
 
   it('tests every key of a long list alike, across statements: by column affinity, a null matching nothing', async () => {
-    const db = new DatabaseModel(9);
+    const db = new DatabaseModel(9, sql);
     const many = Array.from({ length: 600 }, (_, i) => received({ id: 1000 + i, sender: 100 + i }));
     await db.saveReceivedNotification([...many, received({ id: 2000, sender: 1, codeCategory: undefined })]);
     log.mock.calls.length = 0;
@@ -314,7 +313,7 @@ describe('received notifications', () => {
   });
 
   it('counts unread family and staff rows together; marking read twice, or a missing id, is harmless', async () => {
-    const db = new DatabaseModel(7);
+    const db = new DatabaseModel(7, sql);
     await db.saveReceivedNotification([
       received({ recipientsType: 'resident' }),
       received({ recipientsType: 'residence', sender: 9 }),
@@ -335,7 +334,7 @@ describe('received notifications', () => {
   });
 
   it('lists family and staff rows apart', async () => {
-    const db = new DatabaseModel(8);
+    const db = new DatabaseModel(8, sql);
     await db.saveReceivedNotification(
       (['resident', 'professional', 'residence'] as const).map((recipientsType, i) =>
         received({ recipientsType, sender: i + 1 }),
@@ -356,7 +355,7 @@ describe('sent notifications', () => {
     sentRecord({ recipients: ['4', '9'], recipientsName: ['Ana Ruiz', 'Luis Gil'], ...over });
 
   it('stores the sent copy with its JSON columns, splits the lists, and refuses a copy without timestamp', async () => {
-    const db = new DatabaseModel(9);
+    const db = new DatabaseModel(9, sql);
     db.saveSentNotification(sent({ pdf_uri: '/pdf/menu.pdf' }));
     db.saveSentNotification(sent({ recipientsType: 'residence', recipients: [3], recipientsName: 'all' }));
     db.saveSentNotification(sent({ recipientsType: 'professional', recipientsName: undefined }));
@@ -392,7 +391,7 @@ describe('sent notifications', () => {
 
   it('calls a callback only on success and leaves a diagnostic otherwise', async () => {
     await deviceAt(10, '3.0', []);
-    const db = new DatabaseModel(10);
+    const db = new DatabaseModel(10, sql);
     const callback = vi.fn();
     db.listSentNotifications(callback);
     await expect(db.listReceivedNotifications()).rejects.toThrow(/no such table/);

@@ -2,9 +2,8 @@
 // (copied from its inbox, with a local read flag) and those it sent from this device.
 import { Events } from './core/events.ts';
 import { migrationManager } from './database/migrationManager.ts';
-import type { NotificationRecord } from './models/notifications.ts';
-import { getPlatform } from './platform/platform.ts';
-import type { SqlArgument, SqlDatabase, SqlRow, SqlTransaction } from './platform/platform.ts';
+import type { NotificationRecord } from './models/notificationRecord.ts';
+import type { PlatformSql, SqlArgument, SqlDatabase, SqlRow, SqlTransaction } from './platform/platform.ts';
 
 /** The size estimate every profile database is opened with. */
 export const DATABASE_SIZE = 2 * 1024 * 1024;
@@ -147,13 +146,14 @@ export class DatabaseModel extends Events<DatabaseEvents> {
   readonly migrated: Promise<void>;
   readonly #db: SqlDatabase;
 
-  constructor(profileId: number | string) {
+  /** `sql`: the host's databases, in which this profile's is opened. */
+  constructor(profileId: number | string, sql: PlatformSql) {
     super();
     this.profileId = profileNumber(profileId);
     this.name = `orvanadb_${this.profileId}`;
     this.displayName = `orvanadb ${this.profileId}`;
     // One connection: the schema walk runs on it before any other transaction.
-    this.#db = getPlatform().sql.openDatabase(this.name, '', this.displayName, this.size);
+    this.#db = sql.openDatabase(this.name, '', this.displayName, this.size);
     this.migrated = migrationManager
       .migrate(this.#db)
       .catch((error: unknown) => {
@@ -403,8 +403,14 @@ export class DatabaseModel extends Events<DatabaseEvents> {
 
 /** The registry of the run: one database object per profile, and the current profile's. */
 export class DatabaseCollection {
+  readonly #sql: PlatformSql;
   readonly #models: DatabaseModel[] = [];
   #current: DatabaseModel | undefined;
+
+  /** `sql`: the host's databases, which hold one per profile. */
+  constructor(sql: PlatformSql) {
+    this.#sql = sql;
+  }
 
   get models(): readonly DatabaseModel[] {
     return this.#models;
@@ -417,7 +423,7 @@ export class DatabaseCollection {
 
   /** Makes a database object for the profile (bringing its schema up to date), without registering it. */
   createDatabase(profileId: number | string): DatabaseModel {
-    return new DatabaseModel(profileId);
+    return new DatabaseModel(profileId, this.#sql);
   }
 
   /** The registered database of the profile, created and registered the first time it is asked for. */

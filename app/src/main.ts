@@ -1,16 +1,14 @@
-// The page's entry: the web host as the platform, the page's look, then the shell.
+// The page's entry: the web host as the platform, the page's look, then the shell over them.
 import './styles/app.css';
 import './styles/navbar.css';
 import './styles/screens.css';
 import './styles/notifications.css';
-import { app } from './app.ts';
+import { createApp } from './app.ts';
 import { setRequestDefaults } from './core/http.ts';
-import { setPlatform } from './platform/platform.ts';
 import { createWebPlatform } from './platform/web.ts';
 import { APP_VERSION } from './settings.ts';
 import './templateHelpers.ts';
 
 // Requests (the server's and the text catalogues) go out through the page's own fetch.
 setRequestDefaults({ fetch: (input, init) => window.fetch(input, init) });
-setPlatform(createWebPlatform(window, { appVersion: APP_VERSION }));
-app.initialize();
+createApp(createWebPlatform(window, { appVersion: APP_VERSION })).initialize();

@@ -1,49 +1,145 @@
-// The application's route table over the page's hash history.
+// The application's route table over the page's hash history, and the feature groups that serve it.
 import { HashHistory, Router, type HistoryHost } from './core/router.ts';
-import { ROUTES, type HandlerName, type RouteHandlers } from './routes/table.ts';
-import { startHandlers } from './routes/start.ts';
+import type { EntryApp } from './routes/common.ts';
+import type { NotificationsApp } from './routes/notifications.ts';
 import { sessionHandlers } from './routes/session.ts';
-import type { App } from './app.ts';
+import { startHandlers } from './routes/start.ts';
+import {
+  ROUTES,
+  type GroupHandlers,
+  type GroupName,
+  type HandlerName,
+  type RouteHandler,
+} from './routes/table.ts';
 
 export type AppRouter = Router;
 
-/** The screens a first start needs (start flow, login and the like): in the page's first script. */
-function firstHandlers(app: App): RouteHandlers {
-  return { ...startHandlers(app), ...sessionHandlers(app) };
+/** The shell as the handlers of every group use it. */
+export type AppShell = EntryApp & NotificationsApp;
+
+type GroupFactory<G extends GroupName> = (shell: AppShell) => GroupHandlers<G>;
+type GroupLoader<G extends GroupName> = () => Promise<GroupFactory<G>>;
+
+/** The groups in the page's first script: the start flow and login, which a first start needs at once. */
+type FirstGroup = 'start' | 'session';
+type LaterGroup = Exclude<GroupName, FirstGroup>;
+
+const FIRST_GROUPS: { readonly [G in FirstGroup]: GroupFactory<G> } = {
+  start: startHandlers,
+  session: sessionHandlers,
+};
+
+/**
+ * Set to `true` once every group of the route table has its row in LATER_GROUPS: the table's type then
+ * asks for all of them, so that a route without a handler no longer compiles. Until then a route of a
+ * missing group tells the person that it is not there yet.
+ */
+type EveryRouteServed = false;
+export type GroupTable = EveryRouteServed extends true
+  ? { readonly [G in LaterGroup]: GroupLoader<G> }
+  : { readonly [G in LaterGroup]?: GroupLoader<G> };
+
+/**
+ * The feature groups: each is a chunk of its own, loaded the first time one of its routes runs, whose
+ * handlers cover every route the table gives the group. A new group is one row here.
+ */
+export const LATER_GROUPS: GroupTable = {
+  profiles: () => import('./routes/profiles.ts').then((m) => m.profileHandlers),
+  home: () => import('./routes/home.ts').then((m) => m.homeHandlers),
+  notifications: () => import('./routes/notifications.ts').then((m) => m.notificationHandlers),
+};
+
+type Handlers = Partial<Record<HandlerName, RouteHandler>>;
+type Factory = (shell: AppShell) => Handlers;
+type Loader = () => Promise<Factory>;
+
+/** Group code once loaded, by its loader: code, not state of a run, since every shell builds its own handlers. */
+const loaded = new Map<Loader, Factory>();
+const loading = new Map<Loader, Promise<Factory>>();
+
+function loadGroup(loader: Loader): Promise<Factory> {
+  let pending = loading.get(loader);
+  if (!pending) {
+    pending = loader().then(
+      (factory) => {
+        loaded.set(loader, factory);
+        return factory;
+      },
+      (error: unknown) => {
+        // Offline, say: the next route of the group tries again.
+        loading.delete(loader);
+        throw error;
+      },
+    );
+    loading.set(loader, pending);
+  }
+  return pending;
 }
 
-/** The feature screens, loaded the first time one of their routes runs. */
-async function featureHandlers(app: App): Promise<RouteHandlers> {
-  const [profiles, home, notifications] = await Promise.all([
-    import('./routes/profiles.ts'),
-    import('./routes/home.ts'),
-    import('./routes/notifications.ts'),
-  ]);
-  return {
-    ...profiles.profileHandlers(app),
-    ...home.homeHandlers(app),
-    ...notifications.notificationHandlers(app),
-  };
+/** Loads the code of every feature group now, so that their routes run as soon as they are asked. */
+export async function loadFeatureGroups(): Promise<void> {
+  const loaders: Array<Loader | undefined> = Object.values(LATER_GROUPS);
+  await Promise.all(loaders.map((loader) => loader && loadGroup(loader)));
 }
 
-export function createRouter(app: App, history: HistoryHost = new HashHistory(window)): AppRouter {
+/** `groups`: the feature groups the routes are served from; the app's own by default. */
+export function createRouter(
+  shell: AppShell,
+  history: HistoryHost = new HashHistory(window),
+  groups: GroupTable = LATER_GROUPS,
+): AppRouter {
+  const loaders: Partial<Record<GroupName, Loader>> = groups;
   const router = new Router({ history });
-  const first = firstHandlers(app);
-  let features: Promise<RouteHandlers> | undefined;
-  for (const [pattern, name] of ROUTES) {
-    router.route(pattern, name, async (...args: Array<string | null>) => {
-      const eager = first[name as HandlerName];
-      if (eager) return eager(...args);
+  const ready = new Map<GroupName, Handlers>(
+    Object.entries(FIRST_GROUPS).map(([g, f]) => [g as GroupName, f(shell)]),
+  );
+  const handlersOf = (group: GroupName, factory: Factory): Handlers => {
+    let handlers = ready.get(group);
+    if (!handlers) {
+      handlers = factory(shell);
+      ready.set(group, handlers);
+    }
+    return handlers;
+  };
+  /** The fragment whose screen is on display: where a move that leads to no screen returns. */
+  let shown: string | undefined;
+
+  /** Says why nothing changed, and puts the address back to the screen on display. */
+  const nowhere = (textKey: string): void => {
+    shell.platform.notices.toast(shell.texts.t(textKey));
+    if (shown === undefined) router.navigate('status', { trigger: true, replace: true });
+    else router.returnTo(shown);
+  };
+
+  const run = (handlers: Handlers, name: HandlerName, asked: string, args: Array<string | null>) => {
+    const handler = handlers[name];
+    if (!handler) return nowhere('alert.notYet');
+    const result = handler(...args);
+    // A handler that moved on (a redirect, the start flow) leaves the screen on display to the next.
+    if (router.current() === asked) shown = asked;
+    return result;
+  };
+
+  for (const [pattern, name, group] of ROUTES) {
+    router.route(pattern, name, (...args: Array<string | null>) => {
       const asked = router.current();
-      features ??= featureHandlers(app);
-      const handler = (await features)[name as HandlerName];
-      // The user moved on while the screens loaded: the later screen stays.
-      if (router.current() !== asked) return;
-      if (!handler) {
-        console.log(`Route ${name}: no screen yet`);
-        return;
-      }
-      return handler(...args);
+      const known = ready.get(group);
+      if (known) return run(known, name, asked, args);
+      const loader = loaders[group];
+      if (!loader) return nowhere('alert.notYet');
+      const code = loaded.get(loader);
+      if (code) return run(handlersOf(group, code), name, asked, args);
+      return loadGroup(loader).then(
+        (factory) => {
+          const handlers = handlersOf(group, factory);
+          // The user moved on while the screens loaded: the later screen stays.
+          if (router.current() === asked) return run(handlers, name, asked, args);
+        },
+        (error: unknown) => {
+          console.log(`The screens of ${group} could not be loaded: ${String(error)}`);
+          if (router.current() === asked) nowhere('texts.noConnection');
+        },
+      );
     });
   }
   return router;

@@ -38,15 +38,6 @@ const backButton: Array<{ on: string; reach(page: Page): Promise<void>; exits: n
     exits: 0,
     then: 'profiles/true',
   },
-  {
-    on: 'register',
-    reach: async (page) => {
-      await openLogin(page);
-      await page.locator('#createUserButton').click();
-    },
-    exits: 0,
-    then: 'login',
-  },
 ];
 
 for (const { on, reach, exits: left, then } of backButton) {
@@ -66,6 +57,24 @@ for (const { on, reach, exits: left, then } of backButton) {
     if (then === 'login' && !left) await expect(page.locator('#loginButton')).toBeVisible();
   });
 }
+
+test('a screen that is not there yet says so, and the screen on display keeps its address and back button', async ({
+  page,
+}) => {
+  await openLogin(page);
+  await page.locator('#email').fill('ana@example.org');
+  // Registration has no screens yet.
+  await page.locator('#createUserButton').click();
+  await expect(toast(page)).toHaveText(['This is not available yet']);
+  await settle(page);
+  expect(await hash(page)).toBe('login');
+  await expect(page.locator('#email')).toHaveValue('ana@example.org');
+
+  await bridge(page).fire('backbutton');
+  await settle(page);
+  expect(await exits(page)).toBe(1);
+  expect(await hash(page)).toBe('login');
+});
 
 test("the bar's back button on password recovery goes back one entry, not out", async ({ page }) => {
   await openLogin(page);

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeFetch } from './fakeFetch.ts';
+import { fakeFetch } from '../test-support/fakeFetch.ts';
 import { request, RequestFailure, resetRequestDefaults, setRequestDefaults } from './http.ts';
 
 afterEach(() => {
@@ -60,6 +60,13 @@ describe('request', () => {
     const reply = await request({ method: 'GET', url: '/x', fetch: fakeFetch(() => ({ body: '' })) });
     expect(reply.responseText).toBe('');
     expect(() => reply.json()).toThrow(expect.objectContaining({ kind: 'parse', status: 200 }));
+  });
+
+  it('without an installed fetch fails as a request without a connection, reaching no host', async () => {
+    const host = vi.spyOn(globalThis, 'fetch');
+    await expect(request({ method: 'GET', url: '/x' })).rejects.toMatchObject({ kind: 'network', status: 0 });
+    expect(host).not.toHaveBeenCalled();
+    host.mockRestore();
   });
 });
 

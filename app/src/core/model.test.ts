@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { fakeFetch } from './fakeFetch.ts';
+import { fakeFetch } from '../test-support/fakeFetch.ts';
 import { resetRequestDefaults, setRequestDefaults } from './http.ts';
 import { InvalidRecordError, Model } from './model.ts';
 

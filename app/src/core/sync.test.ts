@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Collection } from './collection.ts';
-import { fakeFetch, type FakeReply } from './fakeFetch.ts';
+import { fakeFetch, type FakeReply } from '../test-support/fakeFetch.ts';
 import { resetRequestDefaults, setRequestDefaults } from './http.ts';
 import { Model } from './model.ts';
 import { sync, type SyncMethod, type SyncOptions, type Syncable } from './sync.ts';

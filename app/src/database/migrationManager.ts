@@ -1,8 +1,7 @@
 // The schema of the per-profile databases: its versions in order, the step of each, and the walk
 // that brings a database from whatever version the device holds to the latest, in one version change.
 import { PHOTO_KEYS } from '@orvana/api/words';
-import { getPlatform } from '../platform/platform.ts';
-import type { SqlDatabase, SqlTransaction } from '../platform/platform.ts';
+import type { PlatformSql, SqlDatabase, SqlTransaction } from '../platform/platform.ts';
 
 export const versions = ['1.0', '1.1', '1.2', '2.0', '2.1'] as const;
 export type SchemaVersion = (typeof versions)[number];
@@ -49,9 +48,9 @@ const steps: Record<SchemaVersion, readonly string[]> = {
 class MigrationManager {
   #connection: SqlDatabase | undefined;
 
-  /** Opens the named database as the one `checkDb` walks; an empty version accepts any. */
-  connect(name: string, version = '', displayName = '', size = 0): SqlDatabase {
-    this.#connection = getPlatform().sql.openDatabase(name, version, displayName, size);
+  /** Opens the named database of the host's `sql` as the one `checkDb` walks; an empty version accepts any. */
+  connect(sql: PlatformSql, name: string, version = '', displayName = '', size = 0): SqlDatabase {
+    this.#connection = sql.openDatabase(name, version, displayName, size);
     return this.#connection;
   }
 

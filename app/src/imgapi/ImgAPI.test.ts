@@ -1,25 +1,23 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { app } from '../app.ts';
 import { createFakePlatform, type FakePlatform } from '../platform/fake.ts';
-import { setPlatform } from '../platform/platform.ts';
 import { TransferFailure } from '../platform/transfer/index.ts';
+import { setProfileScope } from '../server/profileScope.ts';
 import { SERVER_API_URL } from '../settings.ts';
-import { announcePhotoUpload, ImgAPI, readImageUri } from './ImgAPI.ts';
+import { announcePhotoUpload, createImgAPI, readImageUri, type ImgAPI } from './ImgAPI.ts';
 
 let platform: FakePlatform;
+let photos: ImgAPI;
 let log: ReturnType<typeof vi.spyOn>;
 const settle = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
 
 beforeEach(() => {
-  platform = createFakePlatform();
-  setPlatform(platform);
-  app.platformName = 'android';
+  platform = createFakePlatform({ device: { platform: 'Android' } });
+  photos = createImgAPI(platform);
   log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 
 afterEach(() => {
-  app.profiles = undefined;
-  app.platformName = '';
+  setProfileScope();
   vi.restoreAllMocks();
 });
 
@@ -38,7 +36,7 @@ describe('taking and picking a photo', () => {
   )(
     '%s asks the %s on %s; background mode on before it opens: %s',
     async (operation, source, name, background) => {
-      app.platformName = name;
+      platform.device.platform = name;
       platform.camera.answers.push('blob:picked');
       let backgroundWhenAsked: boolean | undefined;
       const pick = platform.camera.pick.bind(platform.camera);
@@ -47,7 +45,7 @@ describe('taking and picking a photo', () => {
         return pick(options);
       });
 
-      await expect(ImgAPI[operation]()).resolves.toBe('blob:picked');
+      await expect(photos[operation]()).resolves.toBe('blob:picked');
       expect(platform.camera.picks).toEqual([{ source, quality: 100, correctOrientation: true }]);
       expect(backgroundWhenAsked).toBe(background);
     },
@@ -62,7 +60,7 @@ describe('taking and picking a photo', () => {
       platform.analytics.failing = failing;
       platform.camera.answers.push(new Error('Camera cancelled.'));
 
-      await expect(ImgAPI.getImageFromCamera()).rejects.toBe('Camera cancelled.');
+      await expect(photos.getImageFromCamera()).rejects.toBe('Camera cancelled.');
       expect(log).toHaveBeenCalledWith('Failed because: Camera cancelled.');
       expect(platform.analytics.reports).toEqual(
         failing ? [] : [{ kind: 'exception', description: 'Camera cancelled.', fatal: false }],
@@ -74,21 +72,21 @@ describe('taking and picking a photo', () => {
 
 describe('uploadImage', () => {
   it.each([undefined, null])('with %s fails at once with no value and sends nothing', async (address) => {
-    await expect(ImgAPI.uploadImage(address)).rejects.toBeUndefined();
+    await expect(photos.uploadImage(address)).rejects.toBeUndefined();
     expect(platform.transfer.uploads).toEqual([]);
   });
 
   it('sends the empty text to the transfer, which decides', async () => {
-    await ImgAPI.uploadImage('').catch(() => undefined);
+    await photos.uploadImage('').catch(() => undefined);
     expect(platform.transfer.uploads.map((upload) => upload.localAddress)).toEqual(['']);
   });
 
   it('uploads to /photos in one piece, without Profile-Id even when a profile is current, reply unread', async () => {
-    app.profiles = { getCurrent: () => ({ id: 7, get: () => 'professional' }), setCurrent: () => undefined };
+    setProfileScope({ currentProfileId: () => 7 });
     const reply = { status: 200, body: '{"imageUri":"/photos/ab12.jpg"}', bytesSent: 3 };
     platform.transfer.reply = () => reply;
 
-    const result = await ImgAPI.uploadImage('blob:picked');
+    const result = await photos.uploadImage('blob:picked');
     expect(result).toBe(reply);
     expect(readImageUri(result)).toBe('/photos/ab12.jpg');
     expect(platform.transfer.uploads).toEqual([
@@ -111,10 +109,10 @@ describe('uploadImage', () => {
     });
     platform.transfer.reply = () => failure;
 
-    await expect(ImgAPI.uploadImage('blob:picked')).rejects.toBe(failure);
+    await expect(photos.uploadImage('blob:picked')).rejects.toBe(failure);
     expect(platform.notices.toasts).toEqual([]);
 
-    announcePhotoUpload();
+    announcePhotoUpload(platform.notices);
     expect(platform.notices.toasts).toEqual([
       { message: 'texts.uploadingPhoto', options: { duration: 'long', position: 'bottom' } },
     ]);
@@ -136,8 +134,8 @@ describe('uploadImage', () => {
 
 describe('showing a photo at full size', () => {
   it('openImageGallery with nothing does nothing', async () => {
-    ImgAPI.openImageGallery(undefined);
-    ImgAPI.openImageGallery(null);
+    photos.openImageGallery(undefined);
+    photos.openImageGallery(null);
     await settle();
     expect(platform.imageCache.asked).toEqual([]);
     expect(platform.opener.opened).toEqual([]);
@@ -149,7 +147,7 @@ describe('showing a photo at full size', () => {
     ['a server photo, from the cache', '/photos/ab.jpg', ['/photos/ab.jpg'], 'cached:/photos/ab.jpg'],
     ['an object URL, through the cache', 'blob:picked', ['blob:picked'], 'cached:blob:picked'],
   ])('openImageGallery opens %s as a JPEG, background mode on', async (_label, address, asked, opened) => {
-    ImgAPI.openImageGallery(address);
+    photos.openImageGallery(address);
     await settle();
     expect(platform.imageCache.asked).toEqual(asked);
     expect(platform.opener.opened).toEqual([{ localAddress: opened, mimeType: 'image/jpeg' }]);
@@ -160,8 +158,8 @@ describe('showing a photo at full size', () => {
     platform.opener.failing = true;
     const unhandled = vi.fn();
     process.on('unhandledRejection', unhandled);
-    ImgAPI.openImageGallery('/photos/ab.jpg');
-    ImgAPI.openImageGallery('file:///a.jpg');
+    photos.openImageGallery('/photos/ab.jpg');
+    photos.openImageGallery('file:///a.jpg');
     await settle();
     await settle();
     process.off('unhandledRejection', unhandled);
@@ -181,11 +179,11 @@ describe('showing a photo at full size', () => {
       [{ localAddress: 'cached:https://s.example/orvana/photos/m.jpg', mimeType: 'image/jpeg' }],
     ],
   ])('extendImage on %s', async (name, browser, opened) => {
-    app.platformName = name;
+    platform.device.platform = name;
     const image = document.createElement('img');
     image.src = 'https://s.example/orvana/photos/m.jpg';
-    ImgAPI.extendImage(image);
-    ImgAPI.extendImage(null);
+    photos.extendImage(image);
+    photos.extendImage(null);
     await settle();
     expect(platform.browser.opened).toEqual(browser);
     expect(platform.opener.opened).toEqual(opened);

@@ -1,27 +1,47 @@
 // The application's one way to photos: taking, picking, uploading and showing them at full size.
-import { app } from '../app.ts';
 import { t } from '../i18n.ts';
 import { longToast } from '../notify.ts';
 import type { PickOptions } from '../platform/camera/index.ts';
-import { getPlatform } from '../platform/platform.ts';
+import type { Platform, PlatformNotices } from '../platform/platform.ts';
 import { replyField, type TransferResult } from '../platform/transfer/index.ts';
 import { apiAddress } from '../server/address.ts';
-import { googleAnalytics } from './googleAnalytics.ts';
+import { createGoogleAnalytics } from './googleAnalytics.ts';
 
 const JPEG = 'image/jpeg';
 
-/** Before the camera, the library or the viewer takes over on Android; the shell ends it on resume. */
-function enterBackgroundMode(): void {
-  if (app.platformName === 'android') getPlatform().app.background.enable();
+export interface ImgAPI {
+  /** The local address of a photo from the device's saved photos; fails with the picker's message. */
+  getImageFromGallery(): Promise<string>;
+  /** The local address of a new photo from the camera; fails with the camera's message. */
+  getImageFromCamera(): Promise<string>;
+  /**
+   * Uploads the photo at a local address to `POST /photos`, without `Profile-Id` (registration
+   * uploads before there is a profile). Completes with the transfer's result, body unread (see
+   * `readImageUri`); fails with the transfer's failure, or at once with no value when no address
+   * is given.
+   */
+  uploadImage(address?: string | null): Promise<TransferResult>;
+  /** Opens a photo (local or the server's) in the system's viewer; failures show nothing. */
+  openImageGallery(address?: string | null): void;
+  /** Shows the tapped image at full size: in an in-app browser window on iOS, else in the viewer. */
+  extendImage(element: Element | null | undefined): void;
 }
 
-function pick(source: PickOptions['source']): Promise<string> {
-  const settings: PickOptions = { source, quality: 100, correctOrientation: true };
-  enterBackgroundMode();
-  // Called straight from the tap: a browser opens its picker only within one.
-  return getPlatform()
-    .camera.pick(settings)
-    .then(
+/** The photo operations over the host they are handed; they keep no state of their own. */
+export function createImgAPI(platform: Platform): ImgAPI {
+  const platformName = (): string => platform.device.platform.toLowerCase();
+  const analytics = createGoogleAnalytics(platform.analytics);
+
+  /** Before the camera, the library or the viewer takes over on Android; the shell ends it on resume. */
+  const enterBackgroundMode = (): void => {
+    if (platformName() === 'android') platform.app.background.enable();
+  };
+
+  const pick = (source: PickOptions['source']): Promise<string> => {
+    const settings: PickOptions = { source, quality: 100, correctOrientation: true };
+    enterBackgroundMode();
+    // Called straight from the tap: a browser opens its picker only within one.
+    return platform.camera.pick(settings).then(
       (address) => {
         console.log(address);
         return address;
@@ -30,61 +50,49 @@ function pick(source: PickOptions['source']): Promise<string> {
         const message = error instanceof Error ? error.message : String(error);
         console.log(`Failed because: ${message}`);
         try {
-          googleAnalytics.trackException(message);
+          analytics.trackException(message);
         } catch (reportError) {
           console.log(`The failure could not be reported: ${String(reportError)}`);
         }
         return Promise.reject(message);
       },
     );
+  };
+
+  const api: ImgAPI = {
+    getImageFromGallery: () => pick('library'),
+
+    getImageFromCamera: () => pick('camera'),
+
+    uploadImage(address) {
+      if (address === undefined || address === null) return Promise.reject(undefined);
+      return platform.transfer.upload(address, apiAddress('photoUpload'), { chunkedMode: false });
+    },
+
+    openImageGallery(address) {
+      if (address === undefined || address === null) return;
+      const { opener, imageCache } = platform;
+      enterBackgroundMode();
+      const ignore = (error: unknown): void => console.log(`The photo could not be shown: ${String(error)}`);
+      if (address.includes('file://')) {
+        opener.open(address, JPEG).catch(ignore);
+        return;
+      }
+      imageCache
+        .cached(address)
+        .then((local) => opener.open(local, JPEG))
+        .catch(ignore);
+    },
+
+    extendImage(element) {
+      const source = imageSource(element);
+      if (!source) return;
+      if (platformName() === 'ios') platform.browser.openInApp(source);
+      else api.openImageGallery(source);
+    },
+  };
+  return api;
 }
-
-export const ImgAPI = {
-  /** The local address of a photo from the device's saved photos; fails with the picker's message. */
-  getImageFromGallery(): Promise<string> {
-    return pick('library');
-  },
-
-  /** The local address of a new photo from the camera; fails with the camera's message. */
-  getImageFromCamera(): Promise<string> {
-    return pick('camera');
-  },
-
-  /**
-   * Uploads the photo at a local address to `POST /photos`, without `Profile-Id` (registration
-   * uploads before there is a profile). Completes with the transfer's result, body unread (see
-   * `readImageUri`); fails with the transfer's failure, or at once with no value when no address
-   * is given.
-   */
-  uploadImage(address?: string | null): Promise<TransferResult> {
-    if (address === undefined || address === null) return Promise.reject(undefined);
-    return getPlatform().transfer.upload(address, apiAddress('photoUpload'), { chunkedMode: false });
-  },
-
-  /** Opens a photo (local or the server's) in the system's viewer; failures show nothing. */
-  openImageGallery(address?: string | null): void {
-    if (address === undefined || address === null) return;
-    const { opener, imageCache } = getPlatform();
-    enterBackgroundMode();
-    const ignore = (error: unknown): void => console.log(`The photo could not be shown: ${String(error)}`);
-    if (address.includes('file://')) {
-      opener.open(address, JPEG).catch(ignore);
-      return;
-    }
-    imageCache
-      .cached(address)
-      .then((local) => opener.open(local, JPEG))
-      .catch(ignore);
-  },
-
-  /** Shows the tapped image at full size: in an in-app browser window on iOS, else in the viewer. */
-  extendImage(element: Element | null | undefined): void {
-    const source = imageSource(element);
-    if (!source) return;
-    if (app.platformName === 'ios') getPlatform().browser.openInApp(source);
-    else ImgAPI.openImageGallery(source);
-  },
-};
 
 function imageSource(element: Element | null | undefined): string | undefined {
   if (!element) return undefined;
@@ -98,6 +106,6 @@ export function readImageUri(result: TransferResult): string | undefined {
 }
 
 /** The toast that forms show before they upload a photo. */
-export function announcePhotoUpload(): void {
-  longToast(t('texts.uploadingPhoto'));
+export function announcePhotoUpload(notices: PlatformNotices): void {
+  longToast(notices, t('texts.uploadingPhoto'));
 }

@@ -1,12 +1,12 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createFakePlatform, type FakePlatform } from '../platform/fake.ts';
-import { setPlatform } from '../platform/platform.ts';
-import { googleAnalytics } from './googleAnalytics.ts';
+import { createGoogleAnalytics, type GoogleAnalytics } from './googleAnalytics.ts';
 
 let platform: FakePlatform;
+let googleAnalytics: GoogleAnalytics;
 beforeEach(() => {
   platform = createFakePlatform();
-  setPlatform(platform);
+  googleAnalytics = createGoogleAnalytics(platform.analytics);
 });
 
 describe('googleAnalytics', () => {

@@ -1,2 +1,2 @@
-export { announcePhotoUpload, ImgAPI, readImageUri } from './ImgAPI.ts';
-export { googleAnalytics } from './googleAnalytics.ts';
+export { announcePhotoUpload, createImgAPI, readImageUri, type ImgAPI } from './ImgAPI.ts';
+export { createGoogleAnalytics, type GoogleAnalytics } from './googleAnalytics.ts';

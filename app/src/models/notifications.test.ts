@@ -1,10 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { app } from '../app.ts';
-import { fakeFetch, type FakeReply, type FakeRequest } from '../core/fakeFetch.ts';
+import { fakeFetch, type FakeReply, type FakeRequest } from '../test-support/fakeFetch.ts';
 import { resetRequestDefaults, setRequestDefaults } from '../core/http.ts';
 import { DatabaseCollection, type DatabaseModel } from '../database.ts';
-import { createFakePlatform } from '../platform/fake.ts';
-import { setPlatform } from '../platform/platform.ts';
+import { createFakeSql } from '../platform/sql/fake.ts';
+import { setProfileScope } from '../server/profileScope.ts';
 import { SERVER_API_URL } from '../settings.ts';
 import {
   InboxNotificationsCollection,
@@ -29,13 +28,12 @@ function serve(replies: Record<string, FakeReply | (() => FakeReply)>): void {
 }
 
 beforeEach(() => {
-  setPlatform(createFakePlatform());
-  databases = new DatabaseCollection();
+  databases = new DatabaseCollection(createFakeSql());
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 afterEach(() => {
   resetRequestDefaults();
-  app.profiles = undefined;
+  setProfileScope();
   vi.restoreAllMocks();
 });
 
@@ -113,7 +111,7 @@ describe('inbox synchronisation', () => {
   );
 
   it("sends the given profile's id, not the current one's, and fills that profile's database", async () => {
-    app.profiles = { getCurrent: () => ({ id: 3, get: () => 'resident' }), setCurrent: () => undefined };
+    setProfileScope({ currentProfileId: () => 3 });
     databases.setCurrent(3);
     serve({ 'GET /mailbox/inbox': { body: [entry(undefined, '2024-05-01 08:00:00')] } });
     const other = databases.obtainDatabase('44');
@@ -185,7 +183,7 @@ describe('read mark and confirmation', () => {
 
 describe('sending', () => {
   beforeEach(() => {
-    app.profiles = { getCurrent: () => ({ id: 8, get: () => 'professional' }), setCurrent: () => undefined };
+    setProfileScope({ currentProfileId: () => 8 });
   });
 
   const freeText = (over: NotificationRecord = {}): OutboxNotificationModel =>

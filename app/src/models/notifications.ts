@@ -1,6 +1,6 @@
 // Notification records and the mailbox: the inbox that each profile's local database copies, the
 // outbox that composed notifications go to, the read mark and the answer to a yes/no question.
-import type { ConfirmationReply, NotificationRecord as InboxEntry, OutboxBody } from '@orvana/api';
+import type { ConfirmationReply } from '@orvana/api';
 import { Collection } from '../core/collection.ts';
 import { request, RequestFailure } from '../core/http.ts';
 import { Model, type AnyModel } from '../core/model.ts';
@@ -9,14 +9,10 @@ import { FILE_KEYS } from '@orvana/api/words';
 import { apiAddress } from '../server/address.ts';
 import { ProfileScopedCollection, ProfileScopedModel } from '../server/headers.ts';
 import { ajaxWithProfileId, profileIdHeader } from '../server/requests.ts';
+import type { NotificationRecord } from './notificationRecord.ts';
 
 export type { NotificationCategory, RecipientsType } from '@orvana/api';
-
-/**
- * A notification as the application handles it: an inbox entry, a record being composed, or a sent
- * one with the keys of the server's reply. Any key may be missing (older entries lack some).
- */
-export type NotificationRecord = Partial<Omit<InboxEntry, keyof OutboxBody> & OutboxBody>;
+export type { NotificationRecord } from './notificationRecord.ts';
 
 /** What a failed confirmation request gives: no `confirmation`, which readers take as unanswered. */
 export type ConfirmationStatus = Partial<ConfirmationReply>;

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetRequestDefaults } from '../core/http.ts';
-import { FakeRegistry, profile, startEntry } from '../routes/entryFixture.ts';
+import { profile, startEntry } from '../test-support/entryFixture.ts';
 import type { InboxDatabase } from './notifications.ts';
 import { initProfiles, ProfileModel, ProfilesCollection, refreshInbox } from './profiles.ts';
 
@@ -80,7 +80,7 @@ describe('initProfiles', () => {
   it('still completes with the list when a refresh cannot start', async () => {
     startEntry({ profiles: [profile('resident', 1), profile('resident', 2)] });
     const tried: number[] = [];
-    const list = await initProfiles({ databases: new FakeRegistry() }, 5, (id) => {
+    const list = await initProfiles({ databases: { obtainDatabase: (id) => ({ id }) } }, 5, (id) => {
       tried.push(id);
       throw new Error('database unavailable');
     });

@@ -1,6 +1,6 @@
 // The user's profiles: one role of the user in one residence each, and the one in use.
 import type { ProfileRecord, ResidenceRecord } from '@orvana/api';
-import type { ProfilesHolder } from '../app.ts';
+import type { ProfilesHolder } from '../screen.ts';
 import { Collection } from '../core/collection.ts';
 import type { Listenable } from '../core/events.ts';
 import { Model } from '../core/model.ts';

@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { app, type ProfilesHolder } from '../app.ts';
 import { createFakePlatform, FAKE_CACHE_DIRECTORY, type FakePlatform } from '../platform/fake.ts';
-import { setPlatform } from '../platform/platform.ts';
 import { TransferFailure } from '../platform/transfer/index.ts';
+import { setProfileScope } from '../server/profileScope.ts';
 import { SERVER_API_URL } from '../settings.ts';
 import { PDFApi, readPdfUri } from './PDFApi.ts';
 
@@ -12,18 +11,13 @@ const pdf = (text = '%PDF-1.4'): Blob => new Blob([text], { type: 'application/p
 
 beforeEach(() => {
   platform = createFakePlatform();
-  setPlatform(platform);
   current = 11;
-  const profiles: ProfilesHolder = {
-    getCurrent: () => (current === undefined ? undefined : { id: current, get: () => 'professional' }),
-    setCurrent: (id) => void (current = Number(id)),
-  };
-  app.profiles = profiles;
+  setProfileScope({ currentProfileId: () => current });
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 
 afterEach(() => {
-  app.profiles = undefined;
+  setProfileScope();
   vi.restoreAllMocks();
 });
 
@@ -31,9 +25,9 @@ describe('the acting profile', () => {
   it('is the one current when the object is made, even if it changes before the request', async () => {
     const address = `${SERVER_API_URL}/pdf/a.pdf`;
     platform.transfer.served.set(address, pdf());
-    const upload = new PDFApi('file:///chosen/menu.pdf');
-    const download = new PDFApi(address);
-    app.profiles?.setCurrent(22);
+    const upload = new PDFApi('file:///chosen/menu.pdf', platform);
+    const download = new PDFApi(address, platform);
+    current = 22;
 
     await upload.upload();
     await download.download();
@@ -51,7 +45,7 @@ describe('the acting profile', () => {
 describe('upload', () => {
   it('gives the transfer’s result, and fails with its failure', async () => {
     platform.transfer.reply = () => ({ status: 200, body: '{"pdfUri":"/pdf/x1.pdf"}', bytesSent: 8 });
-    expect(readPdfUri(await new PDFApi('file:///a.pdf').upload())).toBe('/pdf/x1.pdf');
+    expect(readPdfUri(await new PDFApi('file:///a.pdf', platform).upload())).toBe('/pdf/x1.pdf');
 
     const failure = new TransferFailure({
       kind: 'no-reply',
@@ -60,7 +54,7 @@ describe('upload', () => {
       message: 'offline',
     });
     platform.transfer.reply = () => failure;
-    await expect(new PDFApi('file:///a.pdf').upload()).rejects.toBe(failure);
+    await expect(new PDFApi('file:///a.pdf', platform).upload()).rejects.toBe(failure);
   });
 
   it.each([
@@ -77,7 +71,7 @@ describe('a notification’s PDF', () => {
     const address = `${SERVER_API_URL}/pdf/menú de mayo.pdf`;
     platform.transfer.served.set(`${SERVER_API_URL}/pdf/men%C3%BA%20de%20mayo.pdf`, pdf());
 
-    const entry = await new PDFApi(address).download();
+    const entry = await new PDFApi(address, platform).download();
     expect(platform.transfer.downloads.map((d) => d.address)).toEqual([
       `${SERVER_API_URL}/pdf/men%C3%BA%20de%20mayo.pdf`,
     ]);
@@ -90,14 +84,14 @@ describe('a notification’s PDF', () => {
 
   it('keeps reserved characters of the address', async () => {
     const address = `${SERVER_API_URL}/pdf/a.pdf?v=2#p1`;
-    await new PDFApi(address).download().catch(() => undefined);
+    await new PDFApi(address, platform).download().catch(() => undefined);
     expect(platform.transfer.downloads[0].address).toBe(address);
   });
 
   it('is downloaded on every opening and opened as application/pdf', async () => {
     platform.transfer.served.set(`${SERVER_API_URL}/pdf/n1.pdf`, pdf());
-    await expect(PDFApi.openNotificationPdf(`${SERVER_API_URL}/pdf/n1.pdf`)).resolves.toBe(true);
-    await expect(PDFApi.openNotificationPdf(`${SERVER_API_URL}/pdf/n1.pdf`)).resolves.toBe(true);
+    await expect(PDFApi.openNotificationPdf(platform, `${SERVER_API_URL}/pdf/n1.pdf`)).resolves.toBe(true);
+    await expect(PDFApi.openNotificationPdf(platform, `${SERVER_API_URL}/pdf/n1.pdf`)).resolves.toBe(true);
     expect(platform.transfer.downloads).toHaveLength(2);
     expect(platform.opener.opened).toEqual([
       { localAddress: `${FAKE_CACHE_DIRECTORY}n1.pdf.pdf`, mimeType: 'application/pdf' },
@@ -106,8 +100,8 @@ describe('a notification’s PDF', () => {
   });
 
   it('fails with no value when the download fails, and opens nothing', async () => {
-    await expect(new PDFApi(`${SERVER_API_URL}/pdf/gone.pdf`).download()).rejects.toBeUndefined();
-    await expect(PDFApi.openNotificationPdf(`${SERVER_API_URL}/pdf/gone.pdf`)).resolves.toBe(false);
+    await expect(new PDFApi(`${SERVER_API_URL}/pdf/gone.pdf`, platform).download()).rejects.toBeUndefined();
+    await expect(PDFApi.openNotificationPdf(platform, `${SERVER_API_URL}/pdf/gone.pdf`)).resolves.toBe(false);
     expect(platform.opener.opened).toEqual([]);
   });
 });
@@ -117,8 +111,8 @@ describe('a menu’s or a notice’s PDF', () => {
     const address = `${SERVER_API_URL}/app/pdf/menu-5.pdf`;
     platform.transfer.served.set(address, pdf());
 
-    await expect(PDFApi.openCached('/pdf/menu-5.pdf')).resolves.toBe(true);
-    await expect(PDFApi.openCached('/pdf/menu-5.pdf')).resolves.toBe(true);
+    await expect(PDFApi.openCached(platform, '/pdf/menu-5.pdf')).resolves.toBe(true);
+    await expect(PDFApi.openCached(platform, '/pdf/menu-5.pdf')).resolves.toBe(true);
     expect(platform.transfer.downloads).toEqual([
       { address, target: `${FAKE_CACHE_DIRECTORY}/pdf/menu-5.pdf.pdf`, headers: {} },
     ]);
@@ -129,10 +123,10 @@ describe('a menu’s or a notice’s PDF', () => {
   });
 
   it('shows nothing when the download or the opener fails', async () => {
-    await expect(PDFApi.openCached('/pdf/none.pdf')).resolves.toBe(false);
+    await expect(PDFApi.openCached(platform, '/pdf/none.pdf')).resolves.toBe(false);
     platform.transfer.served.set(`${SERVER_API_URL}/app/pdf/m.pdf`, pdf());
     platform.opener.failing = true;
-    await expect(PDFApi.openCached('/pdf/m.pdf')).resolves.toBe(false);
+    await expect(PDFApi.openCached(platform, '/pdf/m.pdf')).resolves.toBe(false);
     expect(platform.notices.toasts).toEqual([]);
   });
 });
@@ -141,7 +135,7 @@ describe('copyPdfToCache', () => {
   it('copies the chosen file under the server’s name, and only logs a missing one', async () => {
     const chosen = pdf('%PDF chosen');
     platform.files.files.set('file:///chosen/plan.pdf', chosen);
-    const api = new PDFApi('file:///chosen/plan.pdf');
+    const api = new PDFApi('file:///chosen/plan.pdf', platform);
 
     await expect(api.copyPdfToCache('file:///chosen/plan.pdf', '/pdf/k9.pdf')).resolves.toBe(
       `${FAKE_CACHE_DIRECTORY}/pdf/k9.pdf.pdf`,

@@ -1,9 +1,9 @@
 // PDFs: uploading one chosen on the device, downloading one into the cache directory, opening it.
-import { app } from '../app.ts';
-import { getPlatform } from '../platform/platform.ts';
 import { PDF_TYPE } from '../platform/opener/index.ts';
+import type { Platform } from '../platform/platform.ts';
 import { replyField, type TransferResult, type UploadOptions } from '../platform/transfer/index.ts';
 import { apiAddress, serverPath } from '../server/address.ts';
+import { currentProfileId } from '../server/profileScope.ts';
 import { profileIdHeader } from '../server/requests.ts';
 
 /** A stored local copy: its name in the cache directory, and the address the file opener takes. */
@@ -20,22 +20,27 @@ export class PDFApi {
   readonly file: string;
   readonly options: Readonly<UploadOptions> & { readonly headers: Readonly<Record<string, string>> };
   readonly uploadUrl = apiAddress('pdfUpload');
+  readonly #platform: Platform;
 
-  /** `file`: a local file's address (to upload or copy) or a full server address (to download). */
-  constructor(file: string) {
+  /**
+   * `file`: a local file's address (to upload or copy) or a full server address (to download);
+   * `platform`: the host whose transfer and file cache move it.
+   */
+  constructor(file: string, platform: Platform) {
     this.file = file;
-    const current = app.profiles?.getCurrent();
-    if (!current) console.log('PDFApi: no current profile, the server will refuse the request');
+    this.#platform = platform;
+    const current = currentProfileId();
+    if (current === undefined) console.log('PDFApi: no current profile, the server will refuse the request');
     this.options = {
       chunkedMode: false,
-      headers: current ? profileIdHeader(current.id) : {},
+      headers: current === undefined ? {} : profileIdHeader(current),
     };
   }
 
   /** `POST /pdf` with the file; completes with the transfer's result (see `readPdfUri`). */
   upload(): Promise<TransferResult> {
-    return getPlatform()
-      .transfer.upload(this.file, this.uploadUrl, { ...this.options, headers: { ...this.options.headers } })
+    return this.#platform.transfer
+      .upload(this.file, this.uploadUrl, { ...this.options, headers: { ...this.options.headers } })
       .catch((failure: unknown) => {
         console.log(`PDF upload failed: ${describe(failure)}`);
         return Promise.reject(failure);
@@ -47,7 +52,7 @@ export class PDFApi {
    * followed by ".pdf"; fails with no value.
    */
   download(): Promise<LocalFileEntry> {
-    const { transfer, fileCache } = getPlatform();
+    const { transfer, fileCache } = this.#platform;
     const name = `${fileCache.fileName(this.file)}.pdf`;
     return transfer
       .download(encodeURI(this.file), fileCache.directory + name, { headers: { ...this.options.headers } })
@@ -62,7 +67,7 @@ export class PDFApi {
 
   /** Copies a local PDF into the cache directory under the server's name for it; never fails. */
   copyPdfToCache(localAddress: string, pdfUri: string): Promise<string | undefined> {
-    const { fileCache } = getPlatform();
+    const { fileCache } = this.#platform;
     return fileCache.copy(localAddress, fileCache.directory, `${pdfUri}.pdf`).catch((error: unknown) => {
       console.log(`PDF copy to the cache failed: ${describe(error)}`);
       return undefined;
@@ -70,45 +75,41 @@ export class PDFApi {
   }
 
   /** Lets the user choose a PDF on the device; completes with its local address. */
-  static choose(): Promise<string> {
-    return getPlatform().chooser.choose({ accept: PDF_TYPE });
+  static choose(platform: Platform): Promise<string> {
+    return platform.chooser.choose({ accept: PDF_TYPE });
   }
 
   /** Opens a local PDF with the system's file opener; a failure is logged and shows nothing. */
-  static open(localAddress: string): Promise<boolean> {
-    return getPlatform()
-      .opener.open(localAddress, PDF_TYPE)
-      .then(
-        () => true,
-        (error: unknown) => {
-          console.log(`The PDF could not be opened: ${describe(error)}`);
-          return false;
-        },
-      );
+  static open(platform: Platform, localAddress: string): Promise<boolean> {
+    return platform.opener.open(localAddress, PDF_TYPE).then(
+      () => true,
+      (error: unknown) => {
+        console.log(`The PDF could not be opened: ${describe(error)}`);
+        return false;
+      },
+    );
   }
 
   /**
    * A notification's PDF, at the server base address followed by its `pdf_uri`: downloaded anew
    * with the current profile, then opened. Never fails; a failure is logged.
    */
-  static openNotificationPdf(address: string): Promise<boolean> {
-    return new PDFApi(address).download().then(
-      (entry) => PDFApi.open(entry.localAddress),
+  static openNotificationPdf(platform: Platform, address: string): Promise<boolean> {
+    return new PDFApi(address, platform).download().then(
+      (entry) => PDFApi.open(platform, entry.localAddress),
       () => false,
     );
   }
 
   /** A menu's or a notice's PDF (`filePDF`): downloaded the first time only, then opened. */
-  static openCached(filePDF: string): Promise<boolean> {
-    return getPlatform()
-      .fileCache.cachedDownload(serverPath(`/app${filePDF}`), `${filePDF}.pdf`)
-      .then(
-        (localAddress) => PDFApi.open(localAddress),
-        (error: unknown) => {
-          console.log(`PDF download failed: ${describe(error)}`);
-          return false;
-        },
-      );
+  static openCached(platform: Platform, filePDF: string): Promise<boolean> {
+    return platform.fileCache.cachedDownload(serverPath(`/app${filePDF}`), `${filePDF}.pdf`).then(
+      (localAddress) => PDFApi.open(platform, localAddress),
+      (error: unknown) => {
+        console.log(`PDF download failed: ${describe(error)}`);
+        return false;
+      },
+    );
   }
 }
 

@@ -68,15 +68,3 @@ export interface Platform {
   readonly opener: PlatformOpener;
   readonly analytics: PlatformAnalytics;
 }
-
-let installed: Platform | undefined;
-
-/** Installs the host: the web one in the page's entry, a fake in tests. */
-export function setPlatform(platform: Platform): void {
-  installed = platform;
-}
-
-export function getPlatform(): Platform {
-  if (!installed) throw new Error('No platform installed: call setPlatform() first');
-  return installed;
-}

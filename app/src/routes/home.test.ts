@@ -1,8 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import type { FakeReply, FakeRequest } from '../core/fakeFetch.ts';
+import type { FakeReply, FakeRequest } from '../test-support/fakeFetch.ts';
 import { resetRequestDefaults } from '../core/http.ts';
 import type { FakePlatformOverrides } from '../platform/fake.ts';
-import { profile, requestsTo, settle, startEntry } from './entryFixture.ts';
+import type { ProfileDatabase } from '../models/profiles.ts';
+import { click, profile, requestsTo, settle, startEntry } from '../test-support/entryFixture.ts';
+import { inboxEntry } from '../test-support/notificationRecords.ts';
 
 let log: MockInstance<typeof console.log>;
 beforeEach(() => {
@@ -38,6 +40,13 @@ async function enter(
   return entry;
 }
 
+/** The counts the database announces from now on. */
+function following(database: ProfileDatabase): string[] {
+  const announced: string[] = [];
+  database.on('notificationsUpdated', (count: string) => announced.push(count));
+  return announced;
+}
+
 const ids = (selector: string): string[] => [...document.querySelectorAll(selector)].map((el) => el.id);
 
 describe('home grid', () => {
@@ -48,8 +57,10 @@ describe('home grid', () => {
   ] as const)(
     'a %s profile gets %i tiles in half as many rows, and its badge on %s',
     async (type, count, target, wall) => {
-      const { app, databases, history } = await enter(type);
-      databases.obtainDatabase(1).unread = 9;
+      const { app, history } = await enter(type);
+      const database = app.databases.obtainDatabase(1);
+      await database.saveReceivedNotification(Array.from({ length: 9 }, () => inboxEntry()));
+      const announced = following(database);
       app.router.navigate(`home/${type}`, { trigger: true });
       await settle();
 
@@ -64,7 +75,7 @@ describe('home grid', () => {
       // The side menu repeats the entries, in the same order.
       expect(ids('#side-menu .side-entry')).toEqual(tiles.map((id) => `side-${id}`));
       // The count announced at once shows on the target's tile and row only.
-      expect(databases.obtainDatabase(1).announced).toEqual(['9']);
+      expect(announced).toEqual(['9']);
       const badged = [...document.querySelectorAll('.badge')].map(
         (b) => `${b.closest('[id]')?.id} ${b.textContent}`,
       );
@@ -75,8 +86,8 @@ describe('home grid', () => {
   );
 
   it('follows the announced count: "10" in the longer look only, "0" removes the badge', async () => {
-    const { app, databases } = await enter('resident');
-    const database = databases.obtainDatabase(1);
+    const { app } = await enter('resident');
+    const database = app.databases.obtainDatabase(1);
     app.router.navigate('home/resident', { trigger: true });
     await settle();
     expect(document.querySelector('.badge')).toBeNull();
@@ -92,14 +103,19 @@ describe('home grid', () => {
     const { app, history } = await enter('resident');
     app.router.navigate('home/resident', { trigger: true });
     await settle();
-    (document.querySelector('#calendar-button') as HTMLElement).click();
-    expect(app.router.current()).toBe('calendar');
+    const feature = 'notifications/received';
+    click('#received-notifications-button');
+    await settle();
+    expect([app.router.current(), document.querySelector('#body .notification-list') !== null]).toEqual([
+      feature,
+      true,
+    ]);
     app.back();
     await settle();
     expect(app.router.current()).toBe('home/resident');
-    (document.querySelector('#calendar-button') as HTMLElement).click();
-    expect(app.rootRoutes).toEqual(['calendar']);
-    expect(history.entries.slice(1)).toEqual(['home/resident', 'calendar', 'home/resident', 'calendar']);
+    click('#received-notifications-button');
+    expect(app.rootRoutes).toEqual([feature]);
+    expect(history.entries.slice(1)).toEqual(['home/resident', feature, 'home/resident', feature]);
   });
 
   it.each([

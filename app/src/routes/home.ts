@@ -8,10 +8,10 @@ import { BannerView } from '../views/banner/BannerView.ts';
 import { Home } from '../views/home/Home.ts';
 import { NavbarView } from '../views/navbar/NavbarView.ts';
 import { NavbarViewSlim } from '../views/navbar/NavbarViewSlim.ts';
-import { currentProfile, profileMenu, restart, showSideMenu, whileHere, type EntryApp } from './profiles.ts';
-import type { RouteHandlers } from './table.ts';
+import { currentProfile, profileMenu, restart, showSideMenu, whileHere, type EntryApp } from './common.ts';
+import type { GroupHandlers } from './table.ts';
 
-export function homeHandlers(app: EntryApp): RouteHandlers {
+export function homeHandlers(app: EntryApp): GroupHandlers<'home'> {
   /** The grid of the current profile's type under the residence's header, with the side menu. */
   const home = (): void => {
     const here = currentProfile(app);
@@ -32,10 +32,16 @@ export function homeHandlers(app: EntryApp): RouteHandlers {
       )
       .then(
         whileHere(app, (hasHeader: boolean) => {
-          const bar = new NavbarView(new NavbarModel(hasHeader ? { backgroundImage: header } : {}))
+          const bar = new NavbarView({
+            screen: app,
+            model: new NavbarModel(hasHeader ? { backgroundImage: header } : {}),
+          })
             .showSideMenuButton()
             .hideBackButton();
-          app.renderViews(new Home({ collection: menu.entries, database, target: menu.target }), bar);
+          app.renderViews(
+            new Home({ screen: app, collection: menu.entries, database, target: menu.target }),
+            bar,
+          );
           showSideMenu(app, here, menu);
           void database.announceUnreadNotifications();
         }),
@@ -57,12 +63,12 @@ export function homeHandlers(app: EntryApp): RouteHandlers {
       void banner.fetch({
         noCache: true,
         success: whileHere(app, () => {
-          if (!banner.get('image_url')) return void app.router.navigate('home', { trigger: true });
-          const bar = new NavbarViewSlim(new NavbarSlimModel()).hideSideMenuButton();
-          app.renderViews(new BannerView(banner, center.name), bar);
+          if (!banner.get('image_url')) return void app.navigate('home', { trigger: true });
+          const bar = new NavbarViewSlim({ screen: app, model: new NavbarSlimModel() }).hideSideMenuButton();
+          app.renderViews(new BannerView({ screen: app, model: banner, name: center.name }), bar);
         }),
         // No banner, or none to be had: straight on to the home grid.
-        error: whileHere(app, () => app.router.navigate('home', { trigger: true })),
+        error: whileHere(app, () => app.navigate('home', { trigger: true })),
       });
     },
   };

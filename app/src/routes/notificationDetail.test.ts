@@ -10,15 +10,15 @@ import {
   startNotifications,
   storeSent,
   type NotificationsSetup,
-} from './notificationsFixture.ts';
-import type { FakeRequest } from '../core/fakeFetch.ts';
+} from '../test-support/notificationsFixture.ts';
+import type { FakeRequest } from '../test-support/fakeFetch.ts';
 import { resetRequestDefaults } from '../core/http.ts';
 import { texts } from '../i18n.ts';
 import type { NotificationRecord } from '../models/notifications.ts';
 import { SERVER_API_URL } from '../settings.ts';
 
 vi.mock('../i18n.ts', async (importOriginal) =>
-  (await import('./englishCatalogue.ts')).withEnglishTexts(await importOriginal()),
+  (await import('../test-support/englishCatalogue.ts')).withEnglishTexts(await importOriginal()),
 );
 
 const zone = process.env.TZ;

@@ -9,14 +9,14 @@ import {
   shownRows,
   startNotifications,
   storeSent,
-} from './notificationsFixture.ts';
+} from '../test-support/notificationsFixture.ts';
 import { resetRequestDefaults } from '../core/http.ts';
 import { texts } from '../i18n.ts';
 import { InboxNotificationsCollection } from '../models/notifications.ts';
 import { FADE_MS } from '../views/notifications/NotificationsSentListView.ts';
 
 vi.mock('../i18n.ts', async (importOriginal) =>
-  (await import('./englishCatalogue.ts')).withEnglishTexts(await importOriginal()),
+  (await import('../test-support/englishCatalogue.ts')).withEnglishTexts(await importOriginal()),
 );
 
 beforeAll(() => texts.use('en'));

@@ -1,9 +1,8 @@
 // The notification lists (received, sent, intercommunication) and the notification detail.
-import type { App } from '../app.ts';
-import type { SentNotificationRow } from '../database.ts';
+import type { DatabaseModel, SentNotificationRow } from '../database.ts';
 import { NavbarSlimModel } from '../models/navbarSlim.ts';
 import { InboxNotificationsCollection } from '../models/notifications.ts';
-import type { CurrentProfile, ProfilesCollection } from '../models/profiles.ts';
+import type { CurrentProfile, DatabaseRegistry, ProfilesCollection } from '../models/profiles.ts';
 import type { TemplatesCollection } from '../models/templates.ts';
 import { NavbarViewSlim } from '../views/navbar/NavbarViewSlim.ts';
 import { residentName } from '../views/notifications/format.ts';
@@ -15,22 +14,25 @@ import {
 } from '../views/notifications/NotificationsReceivedListView.ts';
 import { NotificationsSentListView } from '../views/notifications/NotificationsSentListView.ts';
 import { NotificationSentView } from '../views/notifications/NotificationSentView.ts';
-import { currentProfile, showSideMenu, whileHere } from './profiles.ts';
-import type { RouteHandlers } from './table.ts';
+import { currentProfile, showSideMenu, whileHere, type RouteShell } from './common.ts';
+import type { GroupHandlers } from './table.ts';
 
-/** The shell with the template catalogue it loads at start-up. */
-export type NotificationsApp = App & { notificationTemplates: TemplatesCollection };
+/** The shell with the device databases the lists read and the template catalogue it loads at start-up. */
+export interface NotificationsApp extends RouteShell {
+  readonly databases: DatabaseRegistry<DatabaseModel>;
+  readonly notificationTemplates: TemplatesCollection;
+}
 
-/** The toast for a row that is not (or no longer) in the database; fixed English, as it always was. */
+/** The toast for a row that is not (or no longer) in the database: one English text in every language, as the network toasts are. */
 export const MISSING_NOTIFICATION = 'Notification not exist in database';
 
 /** `media`: the photo and PDF layer; tests give one that records what was asked. */
 export function notificationHandlers(
   app: NotificationsApp,
-  media: NotificationMedia = notificationMedia,
-): RouteHandlers {
+  media: NotificationMedia = notificationMedia(app.platform),
+): GroupHandlers<'notifications'> {
   const slimBar = (profiles: ProfilesCollection): NavbarViewSlim =>
-    new NavbarViewSlim(new NavbarSlimModel({ title: profiles.getCurrentTitle() }));
+    new NavbarViewSlim({ screen: app, model: new NavbarSlimModel({ title: profiles.getCurrentTitle() }) });
 
   const receivedList = (professional: boolean) => (): void => {
     const here = currentProfile(app);
@@ -41,7 +43,12 @@ export function notificationHandlers(
     // The badge at once; the list draws when shown and again when the inbox has been brought up to date.
     void database.announceUnreadNotifications();
     void new InboxNotificationsCollection().updateTargetProfileNotifications(profile.id, database);
-    const options = { database, templates: app.notificationTemplates, resident: residentName(profile) };
+    const options = {
+      screen: app,
+      database,
+      templates: app.notificationTemplates,
+      resident: residentName(profile),
+    };
     app.renderViews(
       professional
         ? new NotificationsReceivedProfessionalListView(options)
@@ -56,6 +63,7 @@ export function notificationHandlers(
     const { profiles, database } = here;
     const show = whileHere(app, (rows: SentNotificationRow[]) => {
       const screen = new NotificationsSentListView({
+        screen: app,
         rows,
         database,
         templates: app.notificationTemplates,
@@ -68,6 +76,7 @@ export function notificationHandlers(
   };
 
   const common = (profile: CurrentProfile) => ({
+    screen: app,
     templates: app.notificationTemplates,
     profileId: profile.id,
     profileType: String(profile.get('type') ?? ''),

@@ -1,19 +1,20 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { App } from '../app.ts';
+import { createApp, type App } from '../app.ts';
 import { resetRequestDefaults, setRequestDefaults } from '../core/http.ts';
-import { fakeFetch, type FakeReply, type FakeRequest } from '../core/fakeFetch.ts';
 import { MemoryHistory } from '../core/router.ts';
 import { texts } from '../i18n.ts';
 import { createFakePlatform, type FakePlatform } from '../platform/fake.ts';
-import { setPlatform } from '../platform/platform.ts';
-import { UserModel } from '../models/user.ts';
-import { PreferencesCollection } from '../preferences.ts';
-import { createRouter } from '../router.ts';
-import { settle } from './entryFixture.ts';
+import { createRouter, type AppShell } from '../router.ts';
+import { settle } from '../test-support/entryFixture.ts';
+import { fakeFetch, type FakeReply, type FakeRequest } from '../test-support/fakeFetch.ts';
 import { startHandlers } from './start.ts';
+import type { GroupHandlers } from './table.ts';
+
+const PAGE =
+  '<div id="app"><header id="navbar"></header><nav id="side-menu"></nav><main id="body"></main><div class="loading" hidden></div></div>';
 
 describe('route table', () => {
-  const router = createRouter(new App(), new MemoryHistory());
+  const { router } = createApp(createFakePlatform(), { history: new MemoryHistory() });
   it.each([
     ['', 'init', []],
     ['login', 'login', [null]],
@@ -39,6 +40,38 @@ describe('route table', () => {
   });
 });
 
+describe('feature groups', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it('one whose code cannot be fetched says so and keeps the screen; the next ask loads it', async () => {
+    document.body.innerHTML = PAGE;
+    const platform = createFakePlatform();
+    const app = createApp(platform, { history: new MemoryHistory() });
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    let offline = true;
+    const drawn: Array<string | null> = [];
+    const calendar = async (): Promise<(shell: AppShell) => GroupHandlers<'calendar'>> => {
+      if (offline) throw new TypeError('Failed to fetch dynamically imported module');
+      return () => ({ calendar: (year) => void drawn.push(year), calendarNewEvent: () => undefined });
+    };
+    const router = createRouter(app, new MemoryHistory(), { calendar });
+    router.navigate('about', { trigger: true });
+    router.navigate('calendar/2026/12', { trigger: true });
+    await settle();
+    expect(platform.notices.toasts.map((t) => t.message)).toEqual(['texts.noConnection']);
+    expect([router.current(), document.querySelector('#body .about-table') !== null]).toEqual([
+      'about',
+      true,
+    ]);
+    expect(drawn).toEqual([]);
+
+    offline = false;
+    router.navigate('calendar/2026/12', { trigger: true });
+    await settle();
+    expect([router.current(), drawn]).toEqual(['calendar/2026/12', ['2026']]);
+  });
+});
+
 describe('start flow', () => {
   let platform: FakePlatform;
   let app: App;
@@ -47,16 +80,11 @@ describe('start flow', () => {
   function start(
     preferences: Record<string, string>,
     respond: (r: FakeRequest) => FakeReply,
-    appVersion = '1.3.2',
+    device = 'browser',
   ) {
-    document.body.innerHTML =
-      '<div id="app"><header id="navbar"></header><nav id="side-menu"></nav><main id="body"></main><div class="loading" hidden></div></div>';
-    platform = createFakePlatform({ preferences, device: { appVersion, platform: 'browser' }, answers: [1] });
-    setPlatform(platform);
-    app = new App();
-    app.preferencesCollection = new PreferencesCollection(platform.preferences);
-    app.user = new UserModel();
-    app.router = createRouter(app, new MemoryHistory('status'));
+    document.body.innerHTML = PAGE;
+    platform = createFakePlatform({ preferences, device: { platform: device }, answers: [1] });
+    app = createApp(platform, { history: new MemoryHistory('status') });
     const fetch = fakeFetch(respond);
     requests = fetch.requests;
     setRequestDefaults({ fetch });
@@ -76,7 +104,7 @@ describe('start flow', () => {
 
   it('asks for no session without a remembered user, and lands on login', async () => {
     const { navigate, handlers } = start({}, server({ body: {} }));
-    handlers.status?.();
+    handlers.status();
     await settle();
     expect(requests.map((r) => r.url)).toEqual([expect.stringMatching(/\/orvana\/version$/)]);
     expect(navigate).toHaveBeenCalledWith('login', { trigger: true, replace: true });
@@ -88,7 +116,7 @@ describe('start flow', () => {
     ['no connection', 'network-error' as FakeReply],
   ])('a remembered user whose session check fails with %s lands on login', async (_name, reply) => {
     const { navigate, handlers } = start({ userId: '5' }, server(reply));
-    handlers.status?.();
+    handlers.status();
     await settle();
     await settle();
     expect(requests[0].url).toMatch(/\/orvana\/login$/);
@@ -99,7 +127,7 @@ describe('start flow', () => {
     const user = { id: 5, email: 'a@example.org', name: 'Ana', surname: 'B', language: 'eu', avatar: null };
     const { navigate, handlers } = start({ userId: '5', language: 'en' }, server({ body: user }));
     const use = vi.spyOn(texts, 'use').mockResolvedValue();
-    handlers.status?.();
+    handlers.status();
     await vi.waitFor(() => expect(navigate).toHaveBeenCalled());
     expect(use).toHaveBeenCalledWith('eu');
     expect(app.user.get('name')).toBe('Ana');
@@ -109,10 +137,10 @@ describe('start flow', () => {
 
   it('a version below the minimum goes to the update dialog, which only leaves on a browser', async () => {
     const { navigate, handlers } = start({}, server({ body: {} }, '2.0'));
-    handlers.status?.();
+    handlers.status();
     await settle();
     expect(navigate).toHaveBeenCalledWith('updateVersion', { trigger: true, replace: true });
-    handlers.updateVersion?.();
+    handlers.updateVersion();
     await settle();
     expect(platform.notices.dialogs[0]).toMatchObject({
       message: 'alert.oldVersion',
@@ -126,9 +154,8 @@ describe('start flow', () => {
     ['android', /play\.google\.com/],
     ['ios', /apps\.apple\.com/],
   ])('the update button on %s opens the store page, then leaves', async (name, store) => {
-    const { handlers } = start({}, server({ body: {} }));
-    app.platformName = name;
-    handlers.updateVersion?.();
+    const { handlers } = start({}, server({ body: {} }), name);
+    handlers.updateVersion();
     await settle();
     expect(platform.browser.opened[0].url).toMatch(store);
     expect(platform.app.exits).toBe(1);
@@ -136,7 +163,7 @@ describe('start flow', () => {
 
   it('an unreachable server shows the connection dialog and leaves', async () => {
     const { navigate, handlers } = start({}, () => 'network-error');
-    handlers.status?.();
+    handlers.status();
     await vi.waitFor(() => expect(platform.app.exits).toBe(1));
     expect(platform.notices.dialogs[0]).toMatchObject({
       message: 'alert.serverFail',
@@ -147,10 +174,10 @@ describe('start flow', () => {
 
   it('reload runs its target in place; home rebuilds the grid of the current type', () => {
     const { navigate, handlers } = start({}, server({ body: {} }));
-    handlers.reload?.('home/resident');
+    handlers.reload('home/resident');
     expect(navigate).toHaveBeenLastCalledWith('home/resident', { trigger: true, replace: true });
     app.profiles = { getCurrent: () => ({ id: 3, get: () => 'professional' }), setCurrent: () => undefined };
-    handlers.home?.();
+    handlers.home();
     expect(navigate).toHaveBeenLastCalledWith('reload/home%2Fprofessional', { trigger: true });
   });
 });

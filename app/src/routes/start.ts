@@ -1,14 +1,14 @@
 // The start flow and the small handlers that are no feature's own.
-import type { App } from '../app.ts';
 import { Auth } from '../server/auth.ts';
-import { t } from '../i18n.ts';
 import { isValidVersion, MinVersionModel } from '../models/minVersion.ts';
 import { confirmDialog } from '../notify.ts';
 import { ANDROID_STORE_URL, IOS_STORE_URL } from '../settings.ts';
 import { AboutView } from '../views/about/AboutView.ts';
-import { homeRoute, type RouteHandlers } from './table.ts';
+import type { RouteShell } from './common.ts';
+import { homeRoute, type GroupHandlers } from './table.ts';
 
-export function startHandlers(app: App): RouteHandlers {
+export function startHandlers(app: RouteShell): GroupHandlers<'start'> {
+  const t = (key: string): string => app.texts.t(key);
   /** Goes on to `next` when this version may still run, else to the update dialog; leaves when unsure. */
   const versionCheck = (next: string): void => {
     const minimum = new MinVersionModel();
@@ -20,12 +20,12 @@ export function startHandlers(app: App): RouteHandlers {
         console.log(`Current version is: ${current}`);
         console.log(`Minimum version is: ${minVersion}`);
         const target = isValidVersion(current, minVersion) ? next : 'updateVersion';
-        app.router.navigate(encodeURIComponent(target), { trigger: true, replace: true });
+        app.navigate(encodeURIComponent(target), { trigger: true, replace: true });
       },
       error: () => {
-        void confirmDialog(t('alert.serverFail'), t('alert.updates'), [t('alert.accept')]).then(() =>
-          app.platform.app.exit(),
-        );
+        void confirmDialog(app.platform.notices, t('alert.serverFail'), t('alert.updates'), [
+          t('alert.accept'),
+        ]).then(() => app.platform.app.exit());
       },
     });
   };
@@ -33,7 +33,7 @@ export function startHandlers(app: App): RouteHandlers {
   return {
     init: () => {
       console.log('Route.init');
-      app.router.navigate('status', { trigger: true });
+      app.navigate('status', { trigger: true });
     },
 
     status: () => {
@@ -48,11 +48,13 @@ export function startHandlers(app: App): RouteHandlers {
     },
 
     reload: (url) => {
-      app.router.navigate(decodeURIComponent(url ?? ''), { trigger: true, replace: true });
+      app.navigate(decodeURIComponent(url ?? ''), { trigger: true, replace: true });
     },
 
     updateVersion: () => {
-      void confirmDialog(t('alert.oldVersion'), t('alert.updates'), [t('alert.update')]).then((button) => {
+      void confirmDialog(app.platform.notices, t('alert.oldVersion'), t('alert.updates'), [
+        t('alert.update'),
+      ]).then((button) => {
         if (button === 1) {
           if (app.platformName === 'android') app.platform.browser.openSystem(ANDROID_STORE_URL);
           else if (app.platformName === 'ios') app.platform.browser.openSystem(IOS_STORE_URL);
@@ -62,9 +64,9 @@ export function startHandlers(app: App): RouteHandlers {
     },
 
     home: () => {
-      app.router.navigate(`reload/${encodeURIComponent(homeRoute(app.profiles))}`, { trigger: true });
+      app.navigate(`reload/${encodeURIComponent(homeRoute(app.profiles))}`, { trigger: true });
     },
 
-    about: () => app.renderViews(new AboutView()),
+    about: () => app.renderViews(new AboutView({ screen: app })),
   };
 }

@@ -1,14 +1,14 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { app } from '../app.ts';
 import { Auth } from './auth.ts';
-import { fakeFetch, type FakeReply } from '../core/fakeFetch.ts';
+import { fakeFetch, type FakeReply } from '../test-support/fakeFetch.ts';
 import { resetRequestDefaults, setRequestDefaults } from '../core/http.ts';
 import { ProfileScopedCollection, ProfileScopedModel } from './headers.ts';
+import { setProfileScope } from './profileScope.ts';
 import { ajaxWithProfileId, postJSON, type FailedRequest } from './requests.ts';
 
 afterEach(() => {
   resetRequestDefaults();
-  app.profiles = undefined;
+  setProfileScope();
   vi.useRealTimers();
 });
 
@@ -79,18 +79,15 @@ describe('Profile-Id', () => {
   class Notices extends ProfileScopedCollection<Notice> {
     url = 'http://s/orvana/notices';
   }
-  const profile = (id: number) => ({
-    getCurrent: () => ({ id, get: () => 'resident' }),
-    setCurrent: () => undefined,
-  });
+  const actAs = (id: number) => setProfileScope({ currentProfileId: () => id });
 
   it('follows the profile current when the request is sent, replacing a given one, and is absent without one', async () => {
     const requests = serve({ body: [] });
     const list = new Notices();
     await list.fetch();
-    app.profiles = profile(4);
+    actAs(4);
     await list.fetch({ headers: { 'profile-id': '99', 'X-Other': 'kept' } });
-    app.profiles = profile(8);
+    actAs(8);
     await new Notice({ title: 'x' }).save(null, { headers: { 'Profile-Id': '99' } }).catch(() => undefined);
     expect(requests.map((r) => [r.method, r.headers['Profile-Id'], r.headers['profile-id']])).toEqual([
       ['GET', undefined, undefined],
@@ -102,7 +99,7 @@ describe('Profile-Id', () => {
 
   it('is given by the caller for a request on behalf of another profile', async () => {
     const requests = serve({ body: { done: true } });
-    app.profiles = profile(4);
+    actAs(4);
     await expect(ajaxWithProfileId('http://s/orvana/profiles/moderate/abc', 12)).resolves.toEqual({
       done: true,
     });

@@ -3,19 +3,18 @@
 import '../../../app/src/styles/app.css';
 import '../../../app/src/styles/screens.css';
 import '../../../app/src/styles/notifications.css';
-import { app } from '../../../app/src/app.ts';
+import { createApp } from '../../../app/src/app.ts';
 import { setRequestDefaults } from '../../../app/src/core/http.ts';
 import { DatabaseModel } from '../../../app/src/database.ts';
 import { texts } from '../../../app/src/i18n.ts';
 import type { NotificationRecord } from '../../../app/src/models/notifications.ts';
-import { TemplatesCollection } from '../../../app/src/models/templates.ts';
-import { setPlatform } from '../../../app/src/platform/platform.ts';
 import { createWebPlatform } from '../../../app/src/platform/web.ts';
 import '../../../app/src/templateHelpers.ts';
 import { NotificationsReceivedListView } from '../../../app/src/views/notifications/NotificationsReceivedListView.ts';
 
 setRequestDefaults({ fetch: (input, init) => window.fetch(input, init) });
-setPlatform(createWebPlatform(window, { appVersion: '0.0.0' }));
+const platform = createWebPlatform(window, { appVersion: '0.0.0' });
+const app = createApp(platform);
 
 const CATEGORIES = ['freetext', 'material', 'health', 'admin', 'leisure'] as const;
 
@@ -88,7 +87,7 @@ function floorStore(count: number, seed: number): Promise<number> {
 
 /** Milliseconds for the app to store the records into a profile's database, first and second time. */
 async function appStore(count: number, profile: number): Promise<{ first: number; again: number }> {
-  const database = new DatabaseModel(profile);
+  const database = new DatabaseModel(profile, platform.sql);
   await database.migrated;
   // The database is open and its schema walked before the clock starts, as it is once a profile is in use.
   await database.announceUnreadNotifications();
@@ -111,18 +110,21 @@ async function drawList(
   count: number,
   profile: number,
 ): Promise<{ list: number; floor: number; rows: number }> {
-  const database = new DatabaseModel(profile);
+  const database = new DatabaseModel(profile, platform.sql);
   await database.migrated;
   if (!listReady) {
     await texts.use('en');
-    app.notificationTemplates = new TemplatesCollection();
     listReady = true;
   }
   const existing = Number(await database.announceUnreadNotifications());
   if (existing === 0) await database.saveReceivedNotification(records(count, profile));
   const body = app.regions.body;
   body.replaceChildren();
-  const view = new NotificationsReceivedListView({ database, templates: app.notificationTemplates });
+  const view = new NotificationsReceivedListView({
+    screen: app,
+    database,
+    templates: app.notificationTemplates,
+  });
   const shown = new Promise<void>((resolve) => {
     const observer = new MutationObserver(() => {
       if (body.querySelectorAll('.notification-row').length > 0) {

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { fakeFetch } from '../../core/fakeFetch.ts';
+import { fakeFetch } from '../../test-support/fakeFetch.ts';
 import { resetRequestDefaults, setRequestDefaults } from '../../core/http.ts';
 import { createWebTransfer } from '../transfer/web.ts';
 import { createFileCache } from './cache.ts';

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { fakeFetch, type FakeReply } from '../../core/fakeFetch.ts';
+import { fakeFetch, type FakeReply } from '../../test-support/fakeFetch.ts';
 import { resetRequestDefaults, setRequestDefaults } from '../../core/http.ts';
 import { memoryCacheAreas } from '../fileCache/caches.ts';
 import { createWebFileStore } from '../fileCache/web.ts';

@@ -1,6 +1,6 @@
 import { API_VERSION } from '@orvana/api/words';
-import { app } from '../../app.ts';
 import { View } from '../../core/view.ts';
+import type { ScreenContext } from '../../screen.ts';
 import { SERVER_API_URL } from '../../settings.ts';
 import { TemplateStore } from '../../templateStore.ts';
 import '../../templates/about.hbs';
@@ -16,20 +16,23 @@ export function webkitVersion(userAgent: string): string {
 /** Facts about the build and the device, for support. */
 export class AboutView extends View {
   private readonly template = TemplateStore.request('about');
+  private readonly screen: ScreenContext;
 
-  constructor() {
-    super({ el: app.regions.body });
+  constructor({ screen }: { screen: ScreenContext }) {
+    super({ el: screen.regions.body });
+    this.screen = screen;
   }
 
   render(): this {
-    const { device } = app.platform;
+    const { device } = this.screen.platform;
     const rows = [
       ['Versión Android/iOS', `${device.platform} ${device.version}`],
       ['Versión Webkit', webkitVersion(device.userAgent)],
       ['Modelo móbil', device.model],
       ['Compilado para', SERVER_API_URL],
       ['Versión API', API_VERSION],
-      ['Versión de compilación', '1.3.2'],
+      // The version the app was built as: the one the minimum-version check compares, too.
+      ['Versión de compilación', device.appVersion],
       ['Rama', 'prod'],
     ].map(([label, value]) => ({ label, value }));
     this.el.innerHTML = this.template({ rows });

@@ -1,18 +1,25 @@
-import { app } from '../../app.ts';
 import { View } from '../../core/view.ts';
-import { texts } from '../../i18n.ts';
 import type { BannerModel } from '../../models/banner.ts';
+import type { ScreenContext } from '../../screen.ts';
 import { TemplateStore } from '../../templateStore.ts';
 import '../../templates/banner.hbs';
+
+export interface BannerOptions {
+  screen: ScreenContext;
+  model: BannerModel;
+  /** The residence's name: the image's accessible name. */
+  name: string;
+}
 
 /** The residence's banner on entering a profile; "Next" goes on to the home grid. */
 export class BannerView extends View<BannerModel> {
   private readonly template = TemplateStore.request('banner');
+  private readonly screen: ScreenContext;
   private readonly name: string;
 
-  /** `name` (the residence's) is the image's accessible name. */
-  constructor(model: BannerModel, name: string) {
-    super({ el: app.regions.body, model });
+  constructor({ screen, model, name }: BannerOptions) {
+    super({ el: screen.regions.body, model });
+    this.screen = screen;
     this.name = name;
   }
 
@@ -20,9 +27,9 @@ export class BannerView extends View<BannerModel> {
     return {
       'click #banner-link': () => {
         const link = this.model.get('link_url');
-        if (link) app.platform.browser.openSystem(link);
+        if (link) this.screen.platform.browser.openSystem(link);
       },
-      'click #banner-next': () => app.router.navigate('home', { trigger: true }),
+      'click #banner-next': () => this.screen.navigate('home', { trigger: true }),
     };
   }
 
@@ -32,7 +39,7 @@ export class BannerView extends View<BannerModel> {
       link_url: this.model.get('link_url') ?? '',
       name: this.name,
     });
-    texts.translate(this.el);
+    this.screen.texts.translate(this.el);
     return this;
   }
 }

@@ -1,13 +1,13 @@
-import { app } from '../../app.ts';
 import { View } from '../../core/view.ts';
-import { texts } from '../../i18n.ts';
 import type { MenuOptionsCollection } from '../../menuOptions.ts';
 import type { ProfileDatabase } from '../../models/profiles.ts';
+import type { ScreenContext } from '../../screen.ts';
 import { TemplateStore } from '../../templateStore.ts';
 import '../../templates/home.hbs';
 import { updateBadge } from '../badge.ts';
 
 export interface HomeOptions {
+  screen: ScreenContext;
   collection: MenuOptionsCollection;
   /** The profile's local database, whose announcements move the badge. */
   database: ProfileDatabase;
@@ -18,11 +18,13 @@ export interface HomeOptions {
 /** The home grid: one large coloured tile per feature of the profile's type. */
 export class Home extends View<undefined, MenuOptionsCollection> {
   private readonly template = TemplateStore.request('home');
+  private readonly screen: ScreenContext;
   private readonly database: ProfileDatabase;
   private readonly target: string;
 
   constructor(options: HomeOptions) {
-    super({ el: app.regions.body, collection: options.collection });
+    super({ el: options.screen.regions.body, collection: options.collection });
+    this.screen = options.screen;
     this.database = options.database;
     this.target = options.target;
   }
@@ -32,8 +34,8 @@ export class Home extends View<undefined, MenuOptionsCollection> {
       'click .home-tile': (_event: Event, tile: Element) => {
         const route = this.collection.get(tile.id)?.get('route');
         if (!route) return;
-        app.addRootRoute(route);
-        app.router.navigate(route, { trigger: true });
+        this.screen.addRootRoute(route);
+        this.screen.navigate(route, { trigger: true });
       },
     };
   }
@@ -48,7 +50,7 @@ export class Home extends View<undefined, MenuOptionsCollection> {
     for (const tile of this.$$('.home-tile')) {
       tile.style.backgroundColor = this.collection.get(tile.id)?.get('bgColor') ?? '';
     }
-    texts.translate(this.el);
+    this.screen.texts.translate(this.el);
     this.stopListening(this.database);
     this.listenTo(this.database, 'notificationsUpdated', (count: string) =>
       this.updateIcon(this.target, count),

@@ -1,6 +1,6 @@
-import { app } from '../../app.ts';
 import type { Model } from '../../core/model.ts';
 import { View } from '../../core/view.ts';
+import type { ScreenContext } from '../../screen.ts';
 
 /** What both bars hold about their right-hand button. */
 export interface BarButtonRecord {
@@ -8,22 +8,29 @@ export interface BarButtonRecord {
   routeReplace?: boolean;
 }
 
+export interface BarOptions<M> {
+  screen: ScreenContext;
+  model: M;
+}
+
 /** The common part of the full and the slim bar: back, side-menu and right-hand buttons, and the page layout. */
 export abstract class BarView<M extends Model<BarButtonRecord>> extends View<M> {
   protected sideMenuButton = true;
+  protected readonly screen: ScreenContext;
 
-  constructor(model: M) {
-    super({ el: app.regions.navbar, model });
+  constructor({ screen, model }: BarOptions<M>) {
+    super({ el: screen.regions.navbar, model });
+    this.screen = screen;
   }
 
   events() {
     return {
-      'click #bar-back': () => app.back(),
-      'click #button-header': () => app.currentSideMenuView?.toogleOptions(),
+      'click #bar-back': () => this.screen.back(),
+      'click #button-header': () => this.screen.toggleSideMenu(),
       'click #bar-button-right': () => {
         const action = this.model.get('buttonRightAction');
         if (action)
-          app.router.navigate(action, { trigger: true, replace: this.model.get('routeReplace') !== false });
+          this.screen.navigate(action, { trigger: true, replace: this.model.get('routeReplace') !== false });
       },
     };
   }
@@ -40,7 +47,7 @@ export abstract class BarView<M extends Model<BarButtonRecord>> extends View<M> 
 
   /** Puts the page into this bar's layout: the body and the side menu size themselves by it. */
   protected useLayout(layout: 'full' | 'slim'): void {
-    const root = app.regions.app.classList;
+    const root = this.screen.regions.app.classList;
     root.remove(layout === 'full' ? 'layout-slim' : 'layout-full');
     root.add(`layout-${layout}`);
   }

@@ -1,5 +1,4 @@
 import type { DatabaseModel, LocalId, ReceivedNotificationRow } from '../../database.ts';
-import { t } from '../../i18n.ts';
 import { contentLines } from './format.ts';
 import { NotificationView, type NotificationViewOptions } from './NotificationView.ts';
 
@@ -25,11 +24,11 @@ export class NotificationReceivedView extends NotificationView<ReceivedNotificat
   }
 
   getNotificationContents(): string[] {
-    return contentLines(this.templates, this.row, 'templates', this.resident);
+    return contentLines(this.screen.texts, this.templates, this.row, 'templates', this.resident);
   }
 
   protected header(): { label: string; party: string } {
-    return { label: t('texts.from'), party: String(this.row.sender) };
+    return { label: this.screen.texts.t('texts.from'), party: String(this.row.sender) };
   }
 
   protected serverId(): number | null {

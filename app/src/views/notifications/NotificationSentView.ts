@@ -1,5 +1,5 @@
 import type { DatabaseModel, LocalId, SentNotificationRow } from '../../database.ts';
-import { t } from '../../i18n.ts';
+import type { ScreenTexts } from '../../screen.ts';
 import { contentLines, isPresent, parseJson } from './format.ts';
 import { NotificationView, type NotificationViewOptions } from './NotificationView.ts';
 
@@ -11,17 +11,17 @@ export interface SentViewOptions extends NotificationViewOptions<SentNotificatio
  * Who a sent copy went to: nothing for rows from before names were kept, "Multiple recipients" for
  * several names or a whole residence (`all`), else the one name.
  */
-export function recipientsLabel(recipientsName: string | null | undefined): string {
+export function recipientsLabel(recipientsName: string | null | undefined, texts: ScreenTexts): string {
   if (!isPresent(recipientsName)) return '';
   const names = parseJson(recipientsName);
   if (names === undefined) {
     console.log(`Recipients' names not readable: ${recipientsName}`);
     return '';
   }
-  if (names === 'all') return t('texts.multipleRecipients');
+  if (names === 'all') return texts.t('texts.multipleRecipients');
   if (typeof names === 'string') return names;
   if (!Array.isArray(names) || names.length === 0) return '';
-  return names.length > 1 ? t('texts.multipleRecipients') : String(names[0]);
+  return names.length > 1 ? texts.t('texts.multipleRecipients') : String(names[0]);
 }
 
 /** A sent copy, in the sender's texts, with its receivers; it has no answer of its own to show. */
@@ -39,11 +39,12 @@ export class NotificationSentView extends NotificationView<SentNotificationRow> 
 
   getNotificationContents(): string[] {
     // Sent option lines take what the sender typed into each field, `resident` included.
-    return contentLines(this.templates, this.row, 'templatesSender');
+    return contentLines(this.screen.texts, this.templates, this.row, 'templatesSender');
   }
 
   protected header(): { label: string; party: string } {
-    return { label: t('texts.to'), party: recipientsLabel(this.row.recipients_name) };
+    const { texts } = this.screen;
+    return { label: texts.t('texts.to'), party: recipientsLabel(this.row.recipients_name, texts) };
   }
 
   protected serverId(): null {

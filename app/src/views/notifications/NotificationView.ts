@@ -1,11 +1,10 @@
 import { TEMPLATE_CATALOGUE } from '@orvana/api/templates';
 import { PHOTO_KEYS, QUESTION_TEMPLATE_CODE } from '@orvana/api/words';
-import { app } from '../../app.ts';
 import { View } from '../../core/view.ts';
 import type { LocalId } from '../../database.ts';
-import { t, texts } from '../../i18n.ts';
 import type { InboxNotificationsCollection } from '../../models/notifications.ts';
 import { templateIdOf, type TemplatesCollection } from '../../models/templates.ts';
+import type { ScreenContext } from '../../screen.ts';
 import { serverPath } from '../../server/address.ts';
 import { TemplateStore } from '../../templateStore.ts';
 import '../../templateHelpers.ts';
@@ -27,6 +26,7 @@ export function isQuestion(row: NotificationRow): boolean {
 }
 
 export interface NotificationViewOptions<R extends NotificationRow> {
+  screen: ScreenContext;
   row: R;
   templates: TemplatesCollection;
   /** The current profile, on whose behalf the answer is fetched and given. */
@@ -46,6 +46,7 @@ interface Photo {
 /** One notification in full: date, sender or receivers, its lines, photos, PDF and the yes/no answer. */
 export abstract class NotificationView<R extends NotificationRow> extends View {
   private readonly template = TemplateStore.request('notification_view');
+  protected readonly screen: ScreenContext;
   protected readonly row: R;
   protected readonly templates: TemplatesCollection;
   private readonly options: NotificationViewOptions<R>;
@@ -53,7 +54,8 @@ export abstract class NotificationView<R extends NotificationRow> extends View {
   private answering = false;
 
   constructor(options: NotificationViewOptions<R>) {
-    super({ el: app.regions.body });
+    super({ el: options.screen.regions.body });
+    this.screen = options.screen;
     this.options = options;
     this.row = options.row;
     this.templates = options.templates;
@@ -93,14 +95,14 @@ export abstract class NotificationView<R extends NotificationRow> extends View {
       .filter(isPresent)
       .map((original) => {
         this.options.media.cacheImage(original);
-        return { original, src: app.getImage(original, '') };
+        return { original, src: this.screen.getImage(original, '') };
       });
     const serverId = this.serverId();
     if (isQuestion(this.row) && serverId !== null) {
       // Nothing shows until the answer so far is known: buttons or status, never both in turn.
       this.empty();
       void this.options.mailbox.getConfirmationStatus(this.options.profileId, serverId).then((status) => {
-        if (app.currentBodyView === this) this.draw(lines, status.confirmation);
+        if (this.screen.isOnDisplay(this)) this.draw(lines, status.confirmation);
       });
     } else {
       this.draw(lines, undefined);
@@ -109,6 +111,7 @@ export abstract class NotificationView<R extends NotificationRow> extends View {
   }
 
   private draw(lines: string[], confirmation: unknown): void {
+    const { texts } = this.screen;
     const answered = confirmation === 0 || confirmation === 1;
     const askable = isQuestion(this.row) && this.serverId() !== null;
     const { label, party } = this.header();
@@ -116,8 +119,8 @@ export abstract class NotificationView<R extends NotificationRow> extends View {
       date: formatTimestamp(this.row.timestamp),
       partyLabel: `${label}: `,
       party,
-      deleteLabel: t('title.delete'),
-      photoLabel: t('title.photo'),
+      deleteLabel: texts.t('title.delete'),
+      photoLabel: texts.t('title.photo'),
       lines,
       photos: this.photos,
       pdf: isPresent(this.row.pdf_uri),
@@ -148,8 +151,9 @@ export abstract class NotificationView<R extends NotificationRow> extends View {
     this.setAnswering(true);
     this.options.mailbox.setConfirmationStatus(this.options.profileId, serverId, value).then(
       () => {
-        app.platform.notices.toast(t('notifications.confirmationSent'));
-        if (app.currentBodyView === this) app.router.navigate('notifications/received', { trigger: true });
+        const { screen } = this;
+        screen.platform.notices.toast(screen.texts.t('notifications.confirmationSent'));
+        if (screen.isOnDisplay(this)) screen.navigate('notifications/received', { trigger: true });
       },
       (error: unknown) => {
         console.log(`Answer to notification ${serverId} not registered: ${String(error)}`);
@@ -167,13 +171,15 @@ export abstract class NotificationView<R extends NotificationRow> extends View {
   }
 
   private async deleteNotification(): Promise<void> {
-    const button = await app.platform.notices.confirm(t('alert.message'), t('alert.title'), [
-      t('alert.cancel'),
-      t('alert.accept'),
+    const { screen } = this;
+    const { texts } = screen;
+    const button = await screen.platform.notices.confirm(texts.t('alert.message'), texts.t('alert.title'), [
+      texts.t('alert.cancel'),
+      texts.t('alert.accept'),
     ]);
     if (button !== 2) return;
     this.deleteRow(this.row.id, () => {
-      if (app.currentBodyView === this) app.back();
+      if (screen.isOnDisplay(this)) screen.back();
     });
   }
 }

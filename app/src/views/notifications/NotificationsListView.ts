@@ -1,12 +1,12 @@
-import { app } from '../../app.ts';
 import { View } from '../../core/view.ts';
-import { texts } from '../../i18n.ts';
 import type { TemplatesCollection } from '../../models/templates.ts';
+import type { ScreenContext } from '../../screen.ts';
 import { TemplateStore } from '../../templateStore.ts';
 import '../../templates/notifications_list.hbs';
 import { categoryIcon, formatTimestamp, newestFirst, type NotificationRow } from './format.ts';
 
 export interface NotificationsListOptions {
+  screen: ScreenContext;
   templates: TemplatesCollection;
   /** Shows the category tabs (default true). */
   showCategories?: boolean;
@@ -40,13 +40,15 @@ const TAB_CATEGORIES: Record<string, string | undefined> = {
 /** The frame, the tabs and the rows common to every notification list, newest first. */
 export abstract class NotificationsListView<R extends NotificationRow> extends View {
   private readonly listTemplate = TemplateStore.request('notifications_list');
+  protected readonly screen: ScreenContext;
   protected readonly templates: TemplatesCollection;
   readonly showCategories: boolean;
   /** The screen's full list, newest first; the tabs filter it. */
   protected rows: DrawnRow[] = [];
 
   constructor(options: NotificationsListOptions) {
-    super({ el: app.regions.body });
+    super({ el: options.screen.regions.body });
+    this.screen = options.screen;
     this.templates = options.templates;
     this.showCategories = options.showCategories ?? true;
   }
@@ -56,7 +58,7 @@ export abstract class NotificationsListView<R extends NotificationRow> extends V
       'click .notification-tab': (_event: Event, tab: Element) => this.showTab(tab.id),
       'click .notification-open': (_event: Event, target: Element) => {
         const id = target.closest('.notification-row')?.getAttribute('data-id');
-        if (id) app.router.navigate(this.detailRoute(id), { trigger: true });
+        if (id) this.screen.navigate(this.detailRoute(id), { trigger: true });
       },
     };
   }
@@ -82,7 +84,7 @@ export abstract class NotificationsListView<R extends NotificationRow> extends V
       }),
     }));
     this.el.innerHTML = this.listTemplate({ showCategories: this.showCategories });
-    texts.translate(this.el);
+    this.screen.texts.translate(this.el);
     this.setActiveTab('button-all');
     this.drawRows(this.rows);
   }

@@ -1,4 +1,3 @@
-import { app } from '../../app.ts';
 import type { DatabaseModel, ReceivedNotificationRow } from '../../database.ts';
 import { TemplateStore } from '../../templateStore.ts';
 import '../../templates/notifications_row.hbs';
@@ -48,7 +47,7 @@ export class NotificationsReceivedListView extends NotificationsListView<Receive
   reload(): void {
     const read = ++this.reads;
     const ifLatest = (show: () => void): void => {
-      if (read !== this.reads || app.currentBodyView !== this) return;
+      if (read !== this.reads || !this.screen.isOnDisplay(this)) return;
       show();
       this.follow();
     };
@@ -75,6 +74,7 @@ export class NotificationsReceivedListView extends NotificationsListView<Receive
   getTranslation(row: ReceivedNotificationRow): string {
     if (row.code_category === 'freetext') return stripMarkup(row.text ?? '');
     return templateTitle(
+      this.screen.texts,
       this.templates,
       row,
       'templates',

@@ -1,6 +1,4 @@
-import { app } from '../../app.ts';
 import type { DatabaseModel, SentNotificationRow } from '../../database.ts';
-import { t } from '../../i18n.ts';
 import { TemplateStore } from '../../templateStore.ts';
 import '../../templates/notifications_send_row.hbs';
 import { templateTitle } from './format.ts';
@@ -49,7 +47,7 @@ export class NotificationsSentListView extends NotificationsListView<SentNotific
 
   getTranslation(row: SentNotificationRow): string {
     if (row.code_category === 'freetext') return row.text ?? '';
-    return templateTitle(this.templates, row, 'templatesSender');
+    return templateTitle(this.screen.texts, this.templates, row, 'templatesSender');
   }
 
   protected detailRoute(id: string): string {
@@ -57,14 +55,15 @@ export class NotificationsSentListView extends NotificationsListView<SentNotific
   }
 
   protected renderRow(_row: SentNotificationRow, data: RowData): string {
-    return this.rowTemplate({ ...data, deleteLabel: t('title.delete') });
+    return this.rowTemplate({ ...data, deleteLabel: this.screen.texts.t('title.delete') });
   }
 
   /** Asks first; once the row is gone from the table it leaves the list and fades off the screen. */
   private async deleteRow(id: string, element: HTMLElement): Promise<void> {
-    const button = await app.platform.notices.confirm(t('alert.message'), t('alert.title'), [
-      t('alert.cancel'),
-      t('alert.accept'),
+    const { platform, texts } = this.screen;
+    const button = await platform.notices.confirm(texts.t('alert.message'), texts.t('alert.title'), [
+      texts.t('alert.cancel'),
+      texts.t('alert.accept'),
     ]);
     if (button !== 2) return;
     this.database.deleteSentNotification(id, () => {

@@ -1,9 +1,9 @@
 // What the notification lists and the detail share: dates, icons, order, and reading stored rows.
 import { dayjs } from '../../dates.ts';
 import type { ReceivedNotificationRow, SentNotificationRow } from '../../database.ts';
-import { t } from '../../i18n.ts';
 import type { ProfileModel } from '../../models/profiles.ts';
 import type { TemplatesCollection } from '../../models/templates.ts';
+import type { ScreenTexts } from '../../screen.ts';
 
 export type NotificationRow = ReceivedNotificationRow | SentNotificationRow;
 /** Named values for the text catalogue's placeholders. */
@@ -100,21 +100,24 @@ export function valuesFor(parameters: Record<string, unknown>, code: string): Te
  * value stays as it is. The values (typed by another user) are put in here rather than handed to the
  * look-up, whose options share their names (`lng`, `context`, ...), so they can only ever be text.
  */
-export function fillText(key: string, values: TextValues = {}): string {
-  return t(key).replace(/__(\w+?)__/g, (placeholder, name: string) =>
-    Object.hasOwn(values, name) ? String(values[name]) : placeholder,
-  );
+export function fillText(texts: ScreenTexts, key: string, values: TextValues = {}): string {
+  return texts
+    .t(key)
+    .replace(/__(\w+?)__/g, (placeholder, name: string) =>
+      Object.hasOwn(values, name) ? String(values[name]) : placeholder,
+    );
 }
 
 /** The template title of a row in the given section, or the empty text when it names no template. */
 export function templateTitle(
+  texts: ScreenTexts,
   templates: TemplatesCollection,
   row: NotificationRow,
   section: TextSection,
   values: TextValues = {},
 ): string {
   const template = templates.findTemplate(row.code_template);
-  return template ? fillText(`${section}.${template.getCode()}`, values) : '';
+  return template ? fillText(texts, `${section}.${template.getCode()}`, values) : '';
 }
 
 /**
@@ -123,6 +126,7 @@ export function templateTitle(
  * code. `resident` (a family's side) fills `__resident__` everywhere, over anything typed.
  */
 export function contentLines(
+  texts: ScreenTexts,
   templates: TemplatesCollection,
   row: NotificationRow,
   section: TextSection,
@@ -136,10 +140,10 @@ export function contentLines(
   const template = templates.findTemplate(row.code_template);
   if (template) {
     const code = template.getCode();
-    lines.push(fillText(`${section}.${code}`, withResident(valuesFor(parameters, code))));
+    lines.push(fillText(texts, `${section}.${code}`, withResident(valuesFor(parameters, code))));
   }
   for (const code of parseOptionCodes(row.code_option)) {
-    lines.push(fillText(`${section}.${code}`, withResident(valuesFor(parameters, code))));
+    lines.push(fillText(texts, `${section}.${code}`, withResident(valuesFor(parameters, code))));
   }
   return lines;
 }

@@ -1,7 +1,7 @@
 // What the notification detail needs of the photo and PDF layer, given to it by the routes.
-import { ImgAPI } from '../../imgapi/index.ts';
+import { createImgAPI } from '../../imgapi/index.ts';
 import { PDFApi } from '../../pdfapi/index.ts';
-import { getPlatform } from '../../platform/platform.ts';
+import type { Platform } from '../../platform/platform.ts';
 
 export interface NotificationMedia {
   /** Starts keeping a local copy of a photo (its address as the row holds it) for the full-size viewer. */
@@ -15,16 +15,19 @@ export interface NotificationMedia {
   openPdf(address: string): Promise<void>;
 }
 
-/** The application's own photo and PDF layer. */
-export const notificationMedia: NotificationMedia = {
-  cacheImage(address) {
-    // Not awaited: the copy is for a later full-size view, and the cache never fails.
-    void getPlatform().imageCache.cached(address);
-  },
-  openImageGallery(address) {
-    ImgAPI.openImageGallery(address);
-  },
-  openPdf(address) {
-    return PDFApi.openNotificationPdf(address).then(() => undefined);
-  },
-};
+/** The application's own photo and PDF layer over the host it is handed. */
+export function notificationMedia(platform: Platform): NotificationMedia {
+  const photos = createImgAPI(platform);
+  return {
+    cacheImage(address) {
+      // Not awaited: the copy is for a later full-size view, and the cache never fails.
+      void platform.imageCache.cached(address);
+    },
+    openImageGallery(address) {
+      photos.openImageGallery(address);
+    },
+    openPdf(address) {
+      return PDFApi.openNotificationPdf(platform, address).then(() => undefined);
+    },
+  };
+}

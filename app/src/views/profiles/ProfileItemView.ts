@@ -1,8 +1,7 @@
-import { app } from '../../app.ts';
 import { View } from '../../core/view.ts';
-import { t, texts } from '../../i18n.ts';
 import { ProfileModel } from '../../models/profiles.ts';
 import { longToast } from '../../notify.ts';
+import type { ScreenContext } from '../../screen.ts';
 import { TemplateStore } from '../../templateStore.ts';
 import '../../templates/profileItem.hbs';
 
@@ -10,6 +9,7 @@ import '../../templates/profileItem.hbs';
 export type ProfileEditAction = string | ((profile: ProfileModel) => void);
 
 export interface ProfileItemOptions {
+  screen: ScreenContext;
   model: ProfileModel;
   /** The user's own picture, which staff profiles show. */
   userAvatar?: string | null;
@@ -20,11 +20,13 @@ export interface ProfileItemOptions {
 /** One profile: its picture, role and residence (or resident); a tap enters it. */
 export class ProfileItemView extends View<ProfileModel> {
   private readonly template = TemplateStore.request('profileItem');
+  private readonly screen: ScreenContext;
   private readonly userAvatar: string | null;
   private readonly editAction: ProfileEditAction | undefined;
 
   constructor(options: ProfileItemOptions) {
     super({ tagName: 'li', className: 'profile-item', model: options.model });
+    this.screen = options.screen;
     this.userAvatar = options.userAvatar ?? null;
     this.editAction = options.editAction;
   }
@@ -40,6 +42,7 @@ export class ProfileItemView extends View<ProfileModel> {
   }
 
   render(): this {
+    const { texts } = this.screen;
     const profile = this.model;
     const type = profile.get('type');
     const resident = profile.get('resident');
@@ -56,13 +59,13 @@ export class ProfileItemView extends View<ProfileModel> {
     this.el.classList.toggle('is-pending', pending);
     this.el.innerHTML = this.template({
       // An empty address is no picture either.
-      picture: app.getImage(avatar || null, 'Perfil.png'),
+      picture: this.screen.getImage(avatar || null, 'Perfil.png'),
       labelKey,
       name,
       pending,
       relativesPending: relatives > 0 ? relatives : undefined,
       showEdit: this.editAction !== undefined,
-      editLabel: t('profiles.Edit'),
+      editLabel: texts.t('profiles.Edit'),
     });
     texts.translate(this.el);
     return this;
@@ -72,16 +75,16 @@ export class ProfileItemView extends View<ProfileModel> {
   choose(): void {
     const profile = this.model;
     if (!profile.isAccepted() || profile.id === undefined) {
-      longToast(t('profiles.pendingToConfirm'));
+      longToast(this.screen.platform.notices, this.screen.texts.t('profiles.pendingToConfirm'));
       return;
     }
-    app.changeProfile(profile.id);
-    app.router.navigate('banner', { trigger: true });
+    this.screen.changeProfile(profile.id);
+    this.screen.navigate('banner', { trigger: true });
   }
 
   private edit(): void {
     const action = this.editAction;
     if (typeof action === 'function') action(this.model);
-    else if (action) app.router.navigate(action, { trigger: true });
+    else if (action) this.screen.navigate(action, { trigger: true });
   }
 }

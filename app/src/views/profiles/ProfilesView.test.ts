@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetRequestDefaults } from '../../core/http.ts';
-import { click, profile, settle, startEntry } from '../../routes/entryFixture.ts';
+import { click, profile, settle, startEntry } from '../../test-support/entryFixture.ts';
 import { SERVER_API_URL } from '../../settings.ts';
 
 beforeEach(() => void vi.spyOn(console, 'log').mockImplementation(() => undefined));
@@ -20,13 +20,18 @@ async function showList(...records: ReturnType<typeof profile>[]) {
 
 describe('the profile list screen', () => {
   it('greets the user under a bar whose only button logs out, as a new history entry', async () => {
-    const { history } = await showList();
+    const { app, history, platform } = await showList();
     expect(document.querySelector('.profiles-hello')?.textContent).toBe('profiles.greeting Ana');
     expect(items()).toHaveLength(0);
     expect(document.querySelector('#bar-back, #button-header')).toBeNull();
+    // The account form has no screen yet: the tap asks for it, and the list stays.
     click(document.querySelector('#user-edit'));
     expect(history.entries.slice(1)).toEqual(['profiles', 'user/edit/5']);
-    history.back();
+    expect([app.router.current(), platform.notices.toasts.map((t) => t.message)]).toEqual([
+      'profiles',
+      ['alert.notYet'],
+    ]);
+    expect(document.querySelector('.profiles-hello')).not.toBeNull();
     click(document.querySelector('#bar-button-right'));
     expect(history.entries.slice(1)).toEqual(['profiles', 'logout']);
   });

@@ -1,13 +1,13 @@
-import { app } from '../../app.ts';
 import { View } from '../../core/view.ts';
-import { t, texts } from '../../i18n.ts';
 import { ProfileModel, type ProfilesCollection } from '../../models/profiles.ts';
 import type { UserModel } from '../../models/user.ts';
+import type { ScreenContext } from '../../screen.ts';
 import { TemplateStore } from '../../templateStore.ts';
 import '../../templates/profiles.hbs';
 import { ProfileItemView } from './ProfileItemView.ts';
 
 export interface ProfilesViewOptions {
+  screen: ScreenContext;
   user: UserModel;
   /** Fetches the user's profiles afresh. */
   load: () => Promise<ProfilesCollection>;
@@ -21,7 +21,7 @@ export class ProfilesView extends View<UserModel> {
   private readonly options: ProfilesViewOptions;
 
   constructor(options: ProfilesViewOptions) {
-    super({ el: app.regions.body, model: options.user });
+    super({ el: options.screen.regions.body, model: options.user });
     this.options = options;
   }
 
@@ -30,7 +30,7 @@ export class ProfilesView extends View<UserModel> {
       'click #user-edit': () => {
         const id = this.model.id;
         if (id !== undefined)
-          app.router.navigate(`user/edit/${encodeURIComponent(String(id))}`, { trigger: true });
+          this.options.screen.navigate(`user/edit/${encodeURIComponent(String(id))}`, { trigger: true });
       },
     };
   }
@@ -38,25 +38,31 @@ export class ProfilesView extends View<UserModel> {
   /** Draws nothing until the list has arrived. */
   render(): this {
     this.empty();
+    const { screen } = this.options;
     this.options.load().then(
       (list) => {
         // The user may have left the screen meanwhile.
-        if (app.currentBodyView === this) this.draw(list);
+        if (screen.isOnDisplay(this)) this.draw(list);
       },
       () => {
-        if (app.currentBodyView === this) this.options.onFailed();
+        if (screen.isOnDisplay(this)) this.options.onFailed();
       },
     );
     return this;
   }
 
   private draw(list: ProfilesCollection): void {
-    this.el.innerHTML = this.template({ name: this.model.get('name') ?? '', editLabel: t('profiles.Edit') });
+    const { screen } = this.options;
+    this.el.innerHTML = this.template({
+      name: this.model.get('name') ?? '',
+      editLabel: screen.texts.t('profiles.Edit'),
+    });
     const holder = this.$('.profile-list');
     const userAvatar = this.model.get('avatar');
     for (const profile of list.models) {
       const editable = profile.get('type') !== ProfileModel.PROFESSIONAL;
       const item = new ProfileItemView({
+        screen,
         model: profile,
         userAvatar,
         ...(editable
@@ -65,6 +71,6 @@ export class ProfilesView extends View<UserModel> {
       });
       holder?.append(item.render().el);
     }
-    texts.translate(this.el);
+    screen.texts.translate(this.el);
   }
 }

@@ -1,7 +1,6 @@
-import { app } from '../../app.ts';
 import { View } from '../../core/view.ts';
-import { t, texts } from '../../i18n.ts';
 import { longToast } from '../../notify.ts';
+import type { ScreenContext } from '../../screen.ts';
 import { OrvanaRegister } from '../../server/register.ts';
 import { TemplateStore } from '../../templateStore.ts';
 import '../../templates/loginForgotPassword.hbs';
@@ -9,9 +8,11 @@ import '../../templates/loginForgotPassword.hbs';
 /** Asks for the e-mail to which the link for a new password goes. */
 export class LoginForgotPasswordView extends View {
   private readonly template = TemplateStore.request('loginForgotPassword');
+  private readonly screen: ScreenContext;
 
-  constructor() {
-    super({ el: app.regions.body });
+  constructor({ screen }: { screen: ScreenContext }) {
+    super({ el: screen.regions.body });
+    this.screen = screen;
   }
 
   events() {
@@ -25,20 +26,24 @@ export class LoginForgotPasswordView extends View {
 
   render(): this {
     this.el.innerHTML = this.template();
-    texts.translate(this.el);
+    this.screen.texts.translate(this.el);
     return this;
   }
 
   remind(): void {
+    const { screen } = this;
     const email = this.$<HTMLInputElement>('#email')?.value ?? '';
     const button = this.$<HTMLButtonElement>('#resetButton');
     if (button) button.disabled = true;
     OrvanaRegister.remindPassword(
       email,
-      () => app.router.navigate('login/resetPassword', { trigger: true, replace: true }),
+      () => screen.navigate('login/resetPassword', { trigger: true, replace: true }),
       (failed) => {
         if (button) button.disabled = false;
-        longToast(t(failed.status === 0 ? 'texts.noConnection' : 'register.email_invalid'));
+        longToast(
+          screen.platform.notices,
+          screen.texts.t(failed.status === 0 ? 'texts.noConnection' : 'register.email_invalid'),
+        );
       },
     );
   }

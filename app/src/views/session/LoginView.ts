@@ -1,19 +1,27 @@
+import type { UserRecord } from '@orvana/api';
 import { LOGIN_FAILURE } from '@orvana/api/words';
-import { app } from '../../app.ts';
-import { Auth } from '../../server/auth.ts';
 import { View } from '../../core/view.ts';
-import { t, texts } from '../../i18n.ts';
 import { longToast } from '../../notify.ts';
-import { TemplateStore } from '../../templateStore.ts';
+import type { ScreenContext } from '../../screen.ts';
+import { Auth } from '../../server/auth.ts';
 import type { FailedRequest } from '../../server/requests.ts';
+import { TemplateStore } from '../../templateStore.ts';
 import '../../templates/login.hbs';
+
+export interface LoginOptions {
+  screen: ScreenContext;
+  /** The server let the user in; `remember` is the box as it was ticked. */
+  onLoggedIn(user: UserRecord, remember: boolean): void;
+}
 
 /** E-mail and password, "remember", and the ways to recovery and registration. */
 export class LoginView extends View {
   private readonly template = TemplateStore.request('login');
+  private readonly options: LoginOptions;
 
-  constructor() {
-    super({ el: app.regions.body });
+  constructor(options: LoginOptions) {
+    super({ el: options.screen.regions.body });
+    this.options = options;
   }
 
   events() {
@@ -22,14 +30,15 @@ export class LoginView extends View {
         event.preventDefault();
         this.login();
       },
-      'click #forgotPassword': () => app.router.navigate('login/forgotPassword', { trigger: true }),
-      'click #createUserButton': () => app.router.navigate('register', { trigger: true }),
+      'click #forgotPassword': () => this.options.screen.navigate('login/forgotPassword', { trigger: true }),
+      'click #createUserButton': () => this.options.screen.navigate('register', { trigger: true }),
     };
   }
 
   render(): this {
-    this.el.innerHTML = this.template({ email: app.user.get('email') ?? '' });
-    texts.translate(this.el);
+    const { screen } = this.options;
+    this.el.innerHTML = this.template({ email: screen.user.get('email') ?? '' });
+    screen.texts.translate(this.el);
     return this;
   }
 
@@ -49,29 +58,24 @@ export class LoginView extends View {
       email,
       password,
       remember,
-      (user) => {
-        app.user.set(user);
-        if (remember) app.preferencesCollection.saveUser(user.email, user.id);
-        else app.preferencesCollection.removeUser();
-        void app
-          .setPreferredLanguage(user.language)
-          .then(() => app.router.navigate('profiles', { trigger: true }));
-      },
+      (user) => this.options.onLoggedIn(user, remember),
       (failed) => {
         button.disabled = false;
-        loginFailed(failed);
+        this.failed(failed);
       },
     );
   }
-}
 
-function loginFailed(failed: FailedRequest): void {
-  if (failed.status === 0) return longToast(t('texts.noConnection'));
-  if (failed.status === 401) {
-    const message = failed.json<{ message?: unknown }>()?.message;
-    if (message === LOGIN_FAILURE.incorrect) return longToast(t('login.incorrect'));
+  private failed(failed: FailedRequest): void {
+    const { platform, texts } = this.options.screen;
+    const say = (key: string): void => longToast(platform.notices, texts.t(key));
+    if (failed.status === 0) return say('texts.noConnection');
+    if (failed.status === 401) {
+      const message = failed.json<{ message?: unknown }>()?.message;
+      if (message === LOGIN_FAILURE.incorrect) return say('login.incorrect');
+    }
+    // Too many failed attempts (429), or too many logins at this moment (503).
+    if (failed.status === 429 || failed.status === 503) return say('login.tryLater');
+    console.log(`Login failed: ${failed.status} ${failed.statusText}`);
   }
-  // Too many failed attempts (429), or too many logins at this moment (503).
-  if (failed.status === 429 || failed.status === 503) return longToast(t('login.tryLater'));
-  console.log(`Login failed: ${failed.status} ${failed.statusText}`);
 }

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { FakeReply, FakeRequest } from '../../core/fakeFetch.ts';
+import type { FakeReply, FakeRequest } from '../../test-support/fakeFetch.ts';
 import { resetRequestDefaults } from '../../core/http.ts';
-import { click, profile, settle, startEntry } from '../../routes/entryFixture.ts';
+import { click, profile, settle, startEntry } from '../../test-support/entryFixture.ts';
 import { WEBSITE_URL } from '../../settings.ts';
 
 const settings = vi.hoisted(() => ({ showAbout: 'no' as 'yes' | 'no' }));
@@ -79,18 +79,19 @@ describe('side menu', () => {
   it('opens a feature afresh as a root route, even when it is on display', async () => {
     const { app, fetch, history } = await home();
     click('#button-header');
-    click('#side-user');
+    click('#side-received-notifications-button');
     await settle();
     expect(menuShown()).toBe(false);
+    expect(app.router.current()).toBe('notifications/received');
+    expect(document.querySelector('#body .notification-list')).not.toBeNull();
+    click('#side-user');
+    await settle();
     expect(app.router.current()).toBe('profiles/true');
     click('#side-user');
     await settle();
-    expect(app.rootRoutes).toEqual(['profiles/true']);
-    expect(history.entries.slice(-3)).toEqual(['home/resident', 'profiles/true', 'profiles/true']);
+    expect(app.rootRoutes).toEqual(['notifications/received', 'profiles/true']);
+    expect(history.entries.slice(-3)).toEqual(['notifications/received', 'profiles/true', 'profiles/true']);
     expect(fetch.requests.filter((r) => r.url.endsWith('/users/5/profiles'))).toHaveLength(2);
-    click('#side-received-notifications-button');
-    expect(app.router.current()).toBe('notifications/received');
-    expect(app.rootRoutes).toEqual(['profiles/true', 'notifications/received']);
   });
 
   it.each([

@@ -1,9 +1,8 @@
-import { app, type SideMenu } from '../../app.ts';
 import { View } from '../../core/view.ts';
-import { texts } from '../../i18n.ts';
 import type { MenuOptionsCollection } from '../../menuOptions.ts';
 import type { ProfileDatabase, ProfilesCollection } from '../../models/profiles.ts';
 import { homeRoute } from '../../routes/table.ts';
+import type { ScreenContext, SideMenu } from '../../screen.ts';
 import { SHOW_ABOUT, WEBSITE_URL } from '../../settings.ts';
 import { TemplateStore } from '../../templateStore.ts';
 import '../../templates/side_menu.hbs';
@@ -11,6 +10,7 @@ import { updateBadge } from '../badge.ts';
 import { ProfileItemView } from '../profiles/ProfileItemView.ts';
 
 export interface SideMenuOptions {
+  screen: ScreenContext;
   collection: MenuOptionsCollection;
   /** The user's profiles, offered for a switch. */
   profiles: ProfilesCollection | undefined;
@@ -19,6 +19,8 @@ export interface SideMenuOptions {
   database: ProfileDatabase;
   /** The entry that shows the unread count. */
   target: string;
+  /** The last row: ends the session. */
+  onLogout(): void;
 }
 
 /** How long a slide lasts; a show or hide asked meanwhile is ignored. */
@@ -28,19 +30,21 @@ export const SLIDE_MS = 500;
 export class SideMenuView extends View<undefined, MenuOptionsCollection> implements SideMenu {
   private readonly template = TemplateStore.request('side_menu');
   private readonly options: SideMenuOptions;
+  private readonly screen: ScreenContext;
   private visible = false;
   private sliding: ReturnType<typeof setTimeout> | undefined;
 
   constructor(options: SideMenuOptions) {
-    super({ el: app.regions.sideMenu, collection: options.collection });
+    super({ el: options.screen.regions.sideMenu, collection: options.collection });
     this.options = options;
+    this.screen = options.screen;
   }
 
   events() {
     return {
       'click #side-menu-home': () => {
         this.close();
-        app.router.navigate(homeRoute(this.options.profiles), { trigger: true });
+        this.screen.navigate(homeRoute(this.options.profiles), { trigger: true });
       },
       'click .side-entry': (_event: Event, row: Element) => {
         const route = this.collection.get(row.getAttribute('data-entry') ?? '')?.get('route');
@@ -52,11 +56,11 @@ export class SideMenuView extends View<undefined, MenuOptionsCollection> impleme
       'click #side-tos': () => this.openSite('/about/condiciones.pdf'),
       'click #side-about': () => {
         this.close();
-        app.router.navigate('about', { trigger: true });
+        this.screen.navigate('about', { trigger: true });
       },
       'click #side-logout-button': () => {
         this.close();
-        app.logout();
+        this.options.onLogout();
       },
     };
   }
@@ -73,10 +77,14 @@ export class SideMenuView extends View<undefined, MenuOptionsCollection> impleme
     const holder = this.$('.side-profiles');
     for (const profile of this.options.profiles?.models ?? []) {
       holder?.append(
-        new ProfileItemView({ model: profile, userAvatar: this.options.userAvatar }).render().el,
+        new ProfileItemView({
+          screen: this.screen,
+          model: profile,
+          userAvatar: this.options.userAvatar,
+        }).render().el,
       );
     }
-    texts.translate(this.el);
+    this.screen.texts.translate(this.el);
     // A new menu starts hidden, whatever the one before it showed.
     this.setShown(false);
     this.stopListening(this.options.database);
@@ -123,12 +131,12 @@ export class SideMenuView extends View<undefined, MenuOptionsCollection> impleme
   /** Opens a feature afresh, even when it is on display, as a root of the back action. */
   private openRoute(route: string): void {
     this.close();
-    app.addRootRoute(route);
-    app.router.navigate(`reload/${encodeURIComponent(route)}`, { trigger: true });
+    this.screen.addRootRoute(route);
+    this.screen.navigate(`reload/${encodeURIComponent(route)}`, { trigger: true });
   }
 
   private openSite(path: string): void {
-    app.platform.browser.openSystem(`${WEBSITE_URL.replace(/\/+$/, '')}${path}`);
+    this.screen.platform.browser.openSystem(`${WEBSITE_URL.replace(/\/+$/, '')}${path}`);
   }
 
   private startSlide(): void {

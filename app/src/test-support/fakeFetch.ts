@@ -1,5 +1,5 @@
-/** A stand-in for `fetch` in unit tests: records every request and answers it from a function. */
-import type { FetchFunction } from './http.ts';
+// A stand-in for `fetch` in unit tests: records every request and answers it from a function.
+import type { FetchFunction } from '../core/http.ts';
 
 export interface FakeRequest {
   method: string;

@@ -1,20 +1,13 @@
-// Unit-test support for the notification screens: the entry fixture's shell with a real device
-// database per profile (SQLite in memory), the template catalogue and the notification routes over a
-// memory history.
+// Unit-test support for the notification screens: the entry fixture's shell, with the device database
+// of each profile (SQLite in memory) and its routes over a memory history that the router follows.
 import type { ProfileRecord } from '@orvana/api';
-import type { FakeReply, FakeRequest } from '../core/fakeFetch.ts';
-import { MemoryHistory } from '../core/router.ts';
-import { DatabaseCollection, type DatabaseModel } from '../database.ts';
+import type { DatabaseModel } from '../database.ts';
 import type { NotificationRecord } from '../models/notifications.ts';
-import { TemplatesCollection } from '../models/templates.ts';
-import { profile, routerOver, settle, startEntry, type Entry } from './entryFixture.ts';
+import { profile, settle, startEntry, type Entry } from './entryFixture.ts';
+import type { FakeReply, FakeRequest } from './fakeFetch.ts';
 
 export { click, requestsTo, settle } from './entryFixture.ts';
-import { homeHandlers } from './home.ts';
-import { notificationHandlers, type NotificationsApp } from './notifications.ts';
-import { profileHandlers, type EntryApp } from './profiles.ts';
-import { sessionHandlers } from './session.ts';
-import { startHandlers } from './start.ts';
+export { inboxEntry, sentRecord } from './notificationRecords.ts';
 
 export interface NotificationsSetup {
   type?: ProfileRecord['type'];
@@ -24,8 +17,7 @@ export interface NotificationsSetup {
   answers?: number[];
 }
 
-export interface NotificationsEntry extends Omit<Entry, 'app' | 'databases'> {
-  app: EntryApp & NotificationsApp;
+export interface NotificationsEntry extends Entry {
   database: DatabaseModel;
   go(fragment: string): Promise<void>;
 }
@@ -48,28 +40,10 @@ export async function startNotifications(setup: NotificationsSetup = {}): Promis
     if (path.endsWith('/mailbox/inbox')) return { body: [] };
     return { status: 404 };
   };
-  const {
-    history: _unused,
-    databases: _fakes,
-    ...entry
-  } = startEntry({
-    server: answer,
-    platform: { answers: setup.answers },
-  });
-  const app = Object.assign(entry.app, {
-    databases: new DatabaseCollection(),
-    notificationTemplates: new TemplatesCollection(),
-  });
   // A first entry that no route matches: starting runs nothing, and going back works from there on.
-  const history = new MemoryHistory('test-start');
-  const router = routerOver(history, {
-    ...startHandlers(app),
-    ...sessionHandlers(app),
-    ...profileHandlers(app),
-    ...homeHandlers(app),
-    ...notificationHandlers(app),
-  });
-  app.router = router;
+  const entry = startEntry({ server: answer, platform: { answers: setup.answers }, fragment: 'test-start' });
+  const { app } = entry;
+  const { router } = app;
   router.start();
   await app.initProfiles(5);
   app.changeProfile(1);
@@ -80,39 +54,7 @@ export async function startNotifications(setup: NotificationsSetup = {}): Promis
     router.navigate(fragment, { trigger: true });
     await settle();
   };
-  return { ...entry, app, history, database, go };
-}
-
-let received = 0;
-
-/** An inbox entry; each call gets its own sender so that none is skipped as already stored. */
-export function inboxEntry(over: NotificationRecord = {}): NotificationRecord {
-  received += 1;
-  return {
-    id: 500 + received,
-    sender: 7000 + received,
-    recipientsType: 'resident',
-    timestamp: '2024-03-01 09:00:00',
-    codeCategory: 'freetext',
-    codeTemplate: '',
-    codeOption: '',
-    text: 'Hello',
-    ...over,
-  };
-}
-
-export function sentRecord(over: NotificationRecord = {}): NotificationRecord {
-  return {
-    recipientsType: 'resident',
-    recipients: ['4'],
-    recipientsName: ['Ana Ruiz'],
-    timestamp: '2024-03-01 10:00:00',
-    codeCategory: 'freetext',
-    codeTemplate: '',
-    codeOption: '',
-    text: 'Garden party on Sunday',
-    ...over,
-  };
+  return { ...entry, database, go };
 }
 
 /** Stores sent copies one after another and waits until the table holds them all. */

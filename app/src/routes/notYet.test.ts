@@ -1,0 +1,73 @@
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+// The fixture first: it loads the shell before the records that refer back to it.
+import { click, settle, startNotifications } from '../test-support/notificationsFixture.ts';
+import { startEntry } from '../test-support/entryFixture.ts';
+import { resetRequestDefaults } from '../core/http.ts';
+import { texts } from '../i18n.ts';
+import english from '../locales/en/translation.json';
+
+vi.mock('../i18n.ts', async (importOriginal) =>
+  (await import('../test-support/englishCatalogue.ts')).withEnglishTexts(await importOriginal()),
+);
+
+beforeAll(() => texts.use('en'));
+beforeEach(() => void vi.spyOn(console, 'log').mockImplementation(() => undefined));
+afterEach(() => {
+  resetRequestDefaults();
+  vi.restoreAllMocks();
+});
+
+const NOT_YET = english.alert.notYet;
+
+describe('a route whose screens do not exist yet', () => {
+  it.each([
+    // [how the person asks for the calendar, the screen on display, the entries the history keeps]
+    ['its tile on the home grid', 'home/resident', ['home/resident', 'calendar']],
+    [
+      'its row in the side menu',
+      'notifications/received',
+      ['home/resident', 'notifications/received', 'calendar'],
+    ],
+  ])('asked for by %s says so, and %s stays as it was', async (_how, from, entries) => {
+    const { app, platform, history, go } = await startNotifications();
+    await go('home/resident');
+    if (from !== 'home/resident') await go(from);
+    const screen = app.currentBodyView;
+    const drawn = document.querySelector('#body')?.firstElementChild;
+    const ask = (): void =>
+      from === 'home/resident'
+        ? click('#calendar-button')
+        : (click('#button-header'), click('#side-calendar-button'));
+
+    ask();
+    await settle();
+    expect(platform.notices.toasts.map((t) => t.message)).toEqual([NOT_YET]);
+    expect(NOT_YET).not.toBe('alert.notYet');
+    expect([app.router.current(), history.getFragment()]).toEqual([from, from]);
+    expect(history.entries.slice(1)).toEqual(entries);
+    // The same screen, not drawn again; the second ask below finds it still answering taps.
+    expect([
+      app.currentBodyView === screen,
+      document.querySelector('#body')?.firstElementChild === drawn,
+    ]).toEqual([true, true]);
+    expect(document.querySelector<HTMLElement>('.loading')?.hidden).toBe(true);
+
+    // Asked again, it says so again.
+    ask();
+    await settle();
+    expect(platform.notices.toasts).toHaveLength(2);
+
+    // Back leaves the screen on display for the one before it, as if the calendar had never been asked for.
+    app.router.back();
+    await settle();
+    expect(app.router.current()).toBe(from === 'home/resident' ? 'test-start' : 'home/resident');
+  });
+
+  it('opened from an address before any screen is shown, says so and starts the app', async () => {
+    const { app, platform } = startEntry({ fragment: 'calendar/2026/12' });
+    app.router.start();
+    await settle();
+    expect(platform.notices.toasts.map((t) => t.message)).toEqual([NOT_YET]);
+    expect(app.router.current()).toBe('status');
+  });
+});
