@@ -104,9 +104,9 @@ export function createRouter(
   /** The fragment whose screen is on display: where a move that leads to no screen returns. */
   let shown: string | undefined;
 
-  /** Says why nothing changed, and puts the address back to the screen on display. */
+  /** Says briefly why nothing changed, and puts the address back to the screen on display. */
   const nowhere = (textKey: string): void => {
-    shell.platform.notices.toast(shell.texts.t(textKey));
+    shell.platform.notices.toast(shell.texts.t(textKey), { duration: 'short', position: 'bottom' });
     if (shown === undefined) router.navigate('status', { trigger: true, replace: true });
     else router.returnTo(shown);
   };

@@ -41,7 +41,9 @@ describe('a route whose screens do not exist yet', () => {
 
     ask();
     await settle();
-    expect(platform.notices.toasts.map((t) => t.message)).toEqual([NOT_YET]);
+    expect(platform.notices.toasts).toEqual([
+      { message: NOT_YET, options: { duration: 'short', position: 'bottom' } },
+    ]);
     expect(NOT_YET).not.toBe('alert.notYet');
     expect([app.router.current(), history.getFragment()]).toEqual([from, from]);
     expect(history.entries.slice(1)).toEqual(entries);
