@@ -129,4 +129,14 @@ describe('configuration', () => {
       smtpUrl: null,
     });
   });
+
+  it.each([
+    ['a schema of the PostgreSQL database', { DATABASE_SCHEMA: 'orvana_a' }, { schema: 'orvana_a' }],
+    ['a name that is no plain schema name', { DATABASE_SCHEMA: 'Orvana; drop' }, /DATABASE_SCHEMA/],
+    ['a schema without PostgreSQL', { DATABASE_URL: '', DATABASE_SCHEMA: 'orvana_a' }, /needs DATABASE_URL/],
+  ])('takes DATABASE_SCHEMA: %s', (_case, env, expected) => {
+    const load = () => loadConfig({ DATABASE_URL: 'postgres://u:p@db/orvana', ...env }, CWD);
+    if (expected instanceof RegExp) expect(load).toThrow(expected);
+    else expect(load().database).toEqual({ kind: 'postgres', url: 'postgres://u:p@db/orvana', ...expected });
+  });
 });

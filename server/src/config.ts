@@ -96,6 +96,16 @@ export function loadConfig(
       );
     }
   }
+  const schema = read('DATABASE_SCHEMA');
+  if (schema !== undefined) {
+    if (database.kind !== 'postgres') {
+      problems.push('DATABASE_SCHEMA names a PostgreSQL schema: it needs DATABASE_URL');
+    } else if (!/^[a-z_][a-z0-9_]{0,62}$/.test(schema)) {
+      problems.push(`DATABASE_SCHEMA must be a lower-case schema name of letters, digits and "_" (got "${schema}")`);
+    } else {
+      database = { ...database, schema };
+    }
+  }
 
   let publicUrl = localUrl(port);
   let cookieSecure = false;
