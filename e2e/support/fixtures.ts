@@ -121,7 +121,7 @@ interface OutboxMail {
 
 /** The password link of the newest message to `email` in the server's outbox. */
 export async function outboxLinkFor(server: RunningServer, email: string): Promise<string> {
-  const reply = await fetch(`${server.url}/orvana/dev/mail.json`);
+  const reply = await fetch(`${server.url}/orvana/dev/mail.json?token=${server.mailToken}`);
   expect(reply.status).toBe(200);
   const mails = ((await reply.json()) as OutboxMail[])
     .filter((mail) => mail.to === email)

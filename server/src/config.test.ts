@@ -68,14 +68,48 @@ describe('configuration', () => {
     ['http://192.168.1.20:8080', true],
     ['https://orvana.example.org', true],
   ])('makes cookies Secure for the public address %s: %s', (url, secure) => {
-    expect(loadConfig({ PUBLIC_URL: url }, CWD).cookieSecure).toBe(secure);
+    // Without the demo, which a public address would otherwise need its own password for.
+    expect(loadConfig({ PUBLIC_URL: url, SEED: 'off' }, CWD).cookieSecure).toBe(secure);
+  });
+
+  it.each([
+    [
+      'a public address, the demo and its published password',
+      { PUBLIC_URL: 'https://care.example.org' },
+      false,
+    ],
+    [
+      'a public address and a password of its own',
+      { PUBLIC_URL: 'https://care.example.org', DEMO_PASSWORD: 'not-public' },
+      true,
+    ],
+    [
+      'a public address and the published password, chosen',
+      { PUBLIC_URL: 'https://care.example.org', DEMO_PASSWORD: 'orvana-demo' },
+      true,
+    ],
+    ['a public address without the demo', { PUBLIC_URL: 'https://care.example.org', SEED: 'off' }, true],
+    ['this machine and the published password', { PUBLIC_URL: 'http://127.0.0.1:8080' }, true],
+  ])('starts with %s: %s', (_case, env, starts) => {
+    const load = () => loadConfig(env, CWD);
+    if (starts) expect(load).not.toThrow();
+    else expect(load).toThrow(/DEMO_PASSWORD must be set when SEED is on and PUBLIC_URL is not this machine/);
+  });
+
+  it("takes the mail pages' token from DEV_MAIL_TOKEN, else makes a new random one", () => {
+    expect(loadConfig({ DEV_MAIL_TOKEN: 'given-token_0123456789' }, CWD).devMailToken).toBe(
+      'given-token_0123456789',
+    );
+    const made = [loadConfig({}, CWD).devMailToken, loadConfig({}, CWD).devMailToken];
+    expect(made[0]).toMatch(/^[A-Za-z0-9_-]{32}$/);
+    expect(made[1]).not.toBe(made[0]);
   });
 
   it.each([
     ['PORT=0 without PUBLIC_URL: the port taken', { PORT: '0' }, 'http://localhost:41234'],
     [
       'a given PUBLIC_URL: as given',
-      { PORT: '0', PUBLIC_URL: 'https://care.example.org' },
+      { PORT: '0', PUBLIC_URL: 'https://care.example.org', SEED: 'off' },
       'https://care.example.org',
     ],
   ])('settles the public address once listening, for %s', (_case, env, expected) => {
@@ -93,6 +127,7 @@ describe('configuration', () => {
       DEMO_PASSWORD: 'short',
       SMTP_URL: 'mail.example.org',
       SEED: 'maybe',
+      DEV_MAIL_TOKEN: 'short',
       LOG_LEVEL: 'loud',
     };
     let error: unknown;

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { isIP } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -31,6 +32,11 @@ export interface Config {
   demoPassword: string;
   /** Absent: mail is kept in the embedded outbox. */
   smtpUrl: string | null;
+  /**
+   * What the development mail pages ask for (`?token=`), as they show live password links: the
+   * setting DEV_MAIL_TOKEN, else a random one made now and printed at start.
+   */
+  devMailToken: string;
   mailFrom: string;
   /** Absolute folder of the built app. */
   appDist: string;
@@ -101,7 +107,9 @@ export function loadConfig(
     if (database.kind !== 'postgres') {
       problems.push('DATABASE_SCHEMA names a PostgreSQL schema: it needs DATABASE_URL');
     } else if (!/^[a-z_][a-z0-9_]{0,62}$/.test(schema)) {
-      problems.push(`DATABASE_SCHEMA must be a lower-case schema name of letters, digits and "_" (got "${schema}")`);
+      problems.push(
+        `DATABASE_SCHEMA must be a lower-case schema name of letters, digits and "_" (got "${schema}")`,
+      );
     } else {
       database = { ...database, schema };
     }
@@ -138,12 +146,24 @@ export function loadConfig(
     );
   }
 
+  const devMailTokenText = read('DEV_MAIL_TOKEN');
+  if (devMailTokenText !== undefined && !/^[A-Za-z0-9_-]{16,}$/.test(devMailTokenText)) {
+    problems.push('DEV_MAIL_TOKEN must be at least 16 letters, digits, "-" or "_"');
+  }
+  const devMailToken = devMailTokenText ?? randomBytes(24).toString('base64url');
+
   const mailFrom = read('MAIL_FROM') ?? DEFAULT_MAIL_FROM;
 
   const appDistText = read('APP_DIST');
   const appDist = appDistText === undefined ? DEFAULT_APP_DIST : path.resolve(cwd, appDistText);
 
   const seed = parseSwitch(read('SEED'), true, 'SEED', problems);
+  // The demo's default password is published: on a server others reach, the demo needs its own.
+  if (seed && cookieSecure && !env.DEMO_PASSWORD) {
+    problems.push(
+      `DEMO_PASSWORD must be set when SEED is on and PUBLIC_URL is not this machine: the demo accounts would have the published password "${DEFAULT_DEMO_PASSWORD}" (or set SEED=off)`,
+    );
+  }
 
   const logLevelText = read('LOG_LEVEL') ?? 'warn';
   const logLevel = LOG_LEVELS.find((level) => level === logLevelText.toLowerCase());
@@ -170,6 +190,7 @@ export function loadConfig(
     minAppVersion,
     demoPassword,
     smtpUrl,
+    devMailToken,
     mailFrom,
     appDist,
     seed,

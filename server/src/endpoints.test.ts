@@ -60,8 +60,10 @@ describe.each(SQLITE)('the endpoint table and the server on $name', (database) =
 
   it.each(withAccess('local'))('%s is served to this machine only', async (name) => {
     const { method } = ENDPOINTS[name];
-    expect((await t.app.inject({ method, url: urlOf(name) })).statusCode).toBe(200);
-    const remote = await t.app.inject({ method, url: urlOf(name), remoteAddress: '192.168.1.20' });
+    // With the token the server printed at start.
+    const url = `${urlOf(name)}?token=${t.config.devMailToken}`;
+    expect((await t.app.inject({ method, url })).statusCode).toBe(200);
+    const remote = await t.app.inject({ method, url, remoteAddress: '192.168.1.20' });
     expect(remote.statusCode).toBe(404);
   });
 });

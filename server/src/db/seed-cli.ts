@@ -4,16 +4,19 @@ import { rm } from 'node:fs/promises';
 import { passwordHasher } from '../services/passwords.ts';
 import { systemRandom } from '../services/random.ts';
 import { LocalDiskStorage } from '../services/storage/local-disk.ts';
-import { openDatabase } from './connection.ts';
-import { migrateToLatest } from './migrations.ts';
 import { resetData } from './reset.ts';
 import { demoAccountLines, seedDemo } from './seed.ts';
+import { openForStart } from './startup.ts';
 
 async function run(): Promise<void> {
-  const config = loadConfig();
-  const connection = await openDatabase(config);
+  // Read as a start that seeds: a public address then needs a demo password of its own.
+  const config = loadConfig({ ...process.env, SEED: 'on' });
+  // The same checks as a start: an empty, damaged or read-only file is left alone.
+  const { connection } = await openForStart({
+    database: config.database,
+    folders: [config.dataDir, config.filesDir],
+  });
   try {
-    await migrateToLatest(connection);
     await resetData(connection);
     // Every stored file belonged to the records just emptied.
     await rm(config.filesDir, { recursive: true, force: true });

@@ -1,5 +1,6 @@
 import { OutboxMailList, type OutboxMail } from '@orvana/api';
 import { escapeHtml, htmlPage } from '../../http/html.ts';
+import { requireToken } from '../../http/local.ts';
 import { route } from '../../http/route.ts';
 import type { ApiPlugin } from '../../http/types.ts';
 import type { MailOutbox } from '../../services/mail/index.ts';
@@ -19,7 +20,7 @@ function linkify(text: string): string {
   return html + escapeHtml(text.slice(last));
 }
 
-function outboxPage(mails: OutboxMail[]): string {
+function outboxPage(mails: OutboxMail[], token: string): string {
   const items = mails.map(
     (mail) => `<article class="mail">
 <h2>${escapeHtml(mail.subject)}</h2>
@@ -34,17 +35,21 @@ function outboxPage(mails: OutboxMail[]): string {
     body: `<main class="wide">
 <p class="brand">Orvana · development</p>
 <h1>Mail outbox</h1>
-<p>Messages the server would have sent, newest first. <a href="mail.json">As JSON</a></p>
+<p>Messages the server would have sent, newest first. <a href="mail.json?token=${encodeURIComponent(token)}">As JSON</a></p>
 ${items.length > 0 ? items.join('\n') : '<p>No messages yet.</p>'}
 </main>`,
   });
 }
 
-/** Development pages over the embedded outbox, for this machine only (the table says `local`). */
-export function devRoutes(outbox: MailOutbox): ApiPlugin {
+/**
+ * Development pages over the embedded outbox, for this machine only (the table says `local`) and
+ * only with the token printed at start.
+ */
+export function devRoutes(outbox: MailOutbox, token: string): ApiPlugin {
   return async (api) => {
+    api.addHook('onRequest', requireToken(token));
     route(api, 'devMail', {}, async (_request, reply) =>
-      reply.type('text/html; charset=utf-8').send(outboxPage(await outbox.outbox())),
+      reply.type('text/html; charset=utf-8').send(outboxPage(await outbox.outbox(), token)),
     );
 
     route(api, 'devMailList', { schema: { response: { 200: OutboxMailList } } }, async () => outbox.outbox());
