@@ -16,13 +16,18 @@ export interface Endpoint {
   /** Relative to API_PREFIX; `:name` marks a parameter segment. */
   readonly path: string;
   readonly access: Access;
+  /**
+   * Set on the few GET endpoints that change something (a GET is otherwise only read): other sites
+   * may not make a browser call any endpoint that changes state. See `changesState`.
+   */
+  readonly changesState?: true;
 }
 
 export const ENDPOINTS = {
   // Session
   login: { method: 'POST', path: '/login', access: 'public' },
   sessionStatus: { method: 'GET', path: '/login', access: 'user' },
-  logout: { method: 'GET', path: '/logout', access: 'public' },
+  logout: { method: 'GET', path: '/logout', access: 'public', changesState: true },
   minVersion: { method: 'GET', path: '/version', access: 'public' },
 
   // Password recovery: the request from the app, and the pages the e-mailed link opens
@@ -37,7 +42,7 @@ export const ENDPOINTS = {
 
   // Notifications
   inbox: { method: 'GET', path: '/mailbox/inbox', access: 'profile' },
-  inboxRead: { method: 'GET', path: '/mailbox/inbox/:id/read', access: 'profile' },
+  inboxRead: { method: 'GET', path: '/mailbox/inbox/:id/read', access: 'profile', changesState: true },
   confirmation: { method: 'GET', path: '/mailbox/inbox/:id/confirmation', access: 'profile' },
   confirmationAnswer: { method: 'POST', path: '/mailbox/inbox/:id/confirmation', access: 'profile' },
   outbox: { method: 'POST', path: '/mailbox/outbox', access: 'profile' },
@@ -60,6 +65,12 @@ export const ENDPOINTS = {
 } as const satisfies Record<string, Endpoint>;
 
 export type EndpointName = keyof typeof ENDPOINTS;
+
+/** True when a call of the endpoint changes something: every method but GET, and the GETs marked so. */
+export function changesState(name: EndpointName): boolean {
+  const endpoint: Endpoint = ENDPOINTS[name];
+  return endpoint.method !== 'GET' || endpoint.changesState === true;
+}
 
 /** The parameter names of a path pattern: "/users/:id/profiles" gives "id". */
 export type PathParamNames<P extends string> = P extends `${string}:${infer Name}/${infer Rest}`

@@ -1,5 +1,5 @@
 import { Type, type Static } from 'typebox';
-import { RecordId } from './common.ts';
+import { PdfUri, PhotoUri, RecordId, Text } from './common.ts';
 import {
   ID_PATTERN,
   MAX_NOTIFICATION_TEXT,
@@ -11,8 +11,10 @@ import {
 
 /** An id as a number or as its decimal text. */
 const Id = Type.Union([RecordId, Type.String({ pattern: ID_PATTERN })]);
-/** A server path (or, after a failed upload, the device's own address) of a photo or PDF. */
-const FileUri = Type.String({ maxLength: 500 });
+// A file is named by the address its upload answered, or by empty text for none: any other text
+// could point a receiver's device at another endpoint of ours.
+const PhotoAddress = Type.Union([PhotoUri, Type.Literal('')]);
+const PdfAddress = Type.Union([PdfUri, Type.Literal('')]);
 const TemplateId = Type.Union([RecordId, Type.Literal('')]);
 const OptionCodes = Type.Union([
   Type.Array(Type.String({ pattern: NOTIFICATION_CODE }), { maxItems: 100 }),
@@ -57,18 +59,19 @@ export const OutboxBody = Type.Object({
   recipientsType: Type.Enum(RECIPIENTS_TYPES),
   recipients: Type.Array(Id, { minItems: 1, maxItems: 5000 }),
   recipientsName: Type.Optional(
-    Type.Union([Type.Array(Type.String({ maxLength: 300 }), { maxItems: 5000 }), Type.Literal('all')]),
+    Type.Union([Type.Array(Text({ maxLength: 300 }), { maxItems: 5000 }), Type.Literal('all')]),
   ),
   codeCategory: Type.Enum(NOTIFICATION_CATEGORIES),
   codeTemplate: Type.Union([TemplateId, Type.String({ pattern: ID_PATTERN })]),
   codeOption: OptionCodes,
-  text: Type.String({ maxLength: MAX_NOTIFICATION_TEXT }),
-  image_uri: Type.Optional(FileUri),
-  image_uri_2: Type.Optional(FileUri),
-  image_uri_3: Type.Optional(FileUri),
-  image_uri_4: Type.Optional(FileUri),
-  image_uri_5: Type.Optional(FileUri),
-  pdf_uri: Type.Optional(FileUri),
+  /** Several lines: tabs and line breaks are kept, other control characters refused. */
+  text: Text({ maxLength: MAX_NOTIFICATION_TEXT, multiline: true }),
+  image_uri: Type.Optional(PhotoAddress),
+  image_uri_2: Type.Optional(PhotoAddress),
+  image_uri_3: Type.Optional(PhotoAddress),
+  image_uri_4: Type.Optional(PhotoAddress),
+  image_uri_5: Type.Optional(PhotoAddress),
+  pdf_uri: Type.Optional(PdfAddress),
   /** The heading the free-text screen showed. */
   category: Type.Optional(Type.Enum(NOTIFICATION_CATEGORIES)),
 });

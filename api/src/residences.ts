@@ -1,4 +1,5 @@
 import { Type, type Static } from 'typebox';
+import { Text } from './common.ts';
 import { ANDROID_DENSITIES, IOS_SIZES } from './words.ts';
 
 const Platform = Type.String({ pattern: '^[A-Za-z0-9_.-]{0,30}$' });
@@ -13,7 +14,7 @@ export type PictureQuery = Static<typeof PictureQuery>;
 /** The header picture (and the banner picture) is asked for without Profile-Id: the profile is named here. */
 export const ProfilePictureQuery = Type.Object({
   ...PictureQuery.properties,
-  profileId: Type.String({ maxLength: 20 }),
+  profileId: Text({ maxLength: 20 }),
 });
 export type ProfilePictureQuery = Static<typeof ProfilePictureQuery>;
 

@@ -1,4 +1,5 @@
 import { Type, type Static } from 'typebox';
+import { PhotoUri, Text } from './common.ts';
 
 /** The user's record, as login and the session check answer it. */
 export const UserRecord = Type.Object({
@@ -13,14 +14,15 @@ export type UserRecord = Static<typeof UserRecord>;
 
 /** POST /login. The app sends what was typed; `remember` is present only when true. */
 export const LoginBody = Type.Object({
-  email: Type.String({ maxLength: 320 }),
+  email: Text({ maxLength: 320 }),
+  // A password is never stored or shown, only hashed: whatever was chosen is compared as it is.
   password: Type.String({ maxLength: 1024 }),
   remember: Type.Optional(Type.Boolean()),
 });
 export type LoginBody = Static<typeof LoginBody>;
 
 /** POST /password/remind */
-export const PasswordRemindBody = Type.Object({ email: Type.String({ maxLength: 320 }) });
+export const PasswordRemindBody = Type.Object({ email: Text({ maxLength: 320 }) });
 export type PasswordRemindBody = Static<typeof PasswordRemindBody>;
 export const PasswordRemindReply = Type.Object({ sent: Type.Literal(true) });
 export type PasswordRemindReply = Static<typeof PasswordRemindReply>;
@@ -28,11 +30,12 @@ export type PasswordRemindReply = Static<typeof PasswordRemindReply>;
 /** PUT /users/{id}: the whole record, with the user's changes. */
 export const UserUpdateBody = Type.Object({
   id: Type.Optional(Type.Integer()),
-  email: Type.String({ minLength: 1, maxLength: 320 }),
-  name: Type.String({ minLength: 1, maxLength: 100 }),
-  surname: Type.String({ minLength: 1, maxLength: 100 }),
-  language: Type.String({ minLength: 1, maxLength: 10 }),
-  avatar: Type.Optional(Type.Union([Type.String({ maxLength: 2048 }), Type.Null()])),
+  email: Text({ minLength: 1, maxLength: 320 }),
+  name: Text({ minLength: 1, maxLength: 100 }),
+  surname: Text({ minLength: 1, maxLength: 100 }),
+  language: Text({ minLength: 1, maxLength: 10 }),
+  /** A photo the user uploaded (or may see); null or empty text for none. */
+  avatar: Type.Optional(Type.Union([PhotoUri, Type.Literal(''), Type.Null()])),
 });
 export type UserUpdateBody = Static<typeof UserUpdateBody>;
 

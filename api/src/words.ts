@@ -72,6 +72,12 @@ export const PHOTO_KEYS = ['image_uri', 'image_uri_2', 'image_uri_3', 'image_uri
 export type PhotoKey = (typeof PHOTO_KEYS)[number];
 /** The key of a notification's PDF. */
 export const PDF_KEY = 'pdf_uri';
+/** The name of a stored upload: its random token (base64url) and the kind's extension. */
+const UPLOAD_TOKEN = '[A-Za-z0-9_-]{22,64}';
+/** A photo's address as records carry it, relative to the API's base address. */
+export const PHOTO_URI_PATTERN = `^/photos/${UPLOAD_TOKEN}\\.jpg$`;
+/** A PDF's address as records carry it. */
+export const PDF_URI_PATTERN = `^/pdf/${UPLOAD_TOKEN}\\.pdf$`;
 /** Every file key a notification may carry. */
 export const FILE_KEYS = [...PHOTO_KEYS, PDF_KEY] as const;
 export type FileKey = (typeof FILE_KEYS)[number];
@@ -98,6 +104,16 @@ export const REQUEST_FAILURE = {
   internal: 'Internal error',
   /** 400: a body of a type that no endpoint reads. */
   unsupportedBody: 'Unsupported content type',
+  /** 400: a request the framework could not read (broken JSON, a bad length, ...). */
+  badRequest: 'Bad request',
+  /** 400: an address whose percent-encoding is broken. */
+  malformedAddress: 'Malformed address',
+  /** 414: a path segment longer than any the API hands out. */
+  addressTooLong: 'Address too long',
+  /** 413: more body bytes than the endpoint takes. */
+  bodyTooLarge: 'Body too large',
+  /** 403: a request from another site to an endpoint that changes something. */
+  crossSite: 'CROSS-SITE REQUEST',
 } as const;
 
 /** The words of a request in a profile's name (`Profile-Id`, or the `profileId` of a picture's query). */
@@ -158,6 +174,10 @@ export const FILE_FAILURE = {
   /** 429, with `Retry-After`. */
   tooManyUploads: 'TOO MANY UPLOADS',
   fileNotFound: 'FILE NOT FOUND',
+  /** 400: a file address other than one an upload answered. */
+  invalidAddress: 'INVALID FILE ADDRESS',
+  /** 403: a record names a file that the sender neither uploaded nor may see. */
+  fileNotAllowed: 'FILE NOT ALLOWED',
 } as const;
 
 /** The words of the mailbox's error replies. */

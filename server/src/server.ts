@@ -3,7 +3,7 @@ import { TypeBoxValidatorCompiler, type TypeBoxTypeProvider } from '@fastify/typ
 import { API_PREFIX } from '@orvana/api';
 import Fastify, { type RouteOptions } from 'fastify';
 import type { Config } from './config.ts';
-import { registerErrorHandling } from './http/errors.ts';
+import { answerFrameworkError, registerErrorHandling } from './http/errors.ts';
 import { loggerOptions } from './http/logging.ts';
 import { registerProfileGuard } from './http/profile-guard.ts';
 import { registerSecurityHeaders } from './http/security.ts';
@@ -58,6 +58,7 @@ export async function buildServer(
     logger: loggerOptions(config.logLevel),
     // The client's address comes from a forwarding header only when the proxy setting it is named.
     trustProxy: config.trustProxy.length > 0 ? config.trustProxy : false,
+    frameworkErrors: answerFrameworkError,
   })
     .withTypeProvider<TypeBoxTypeProvider>()
     .setValidatorCompiler(TypeBoxValidatorCompiler);

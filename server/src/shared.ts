@@ -2,6 +2,8 @@ import type { Config } from './config.ts';
 import { ProfileAccess } from './http/access.ts';
 import { SessionLookup } from './http/session.ts';
 import type { ApiPlugin } from './http/types.ts';
+import { FileAccess } from './routes/files/access.ts';
+import { UploadsRepository } from './routes/files/repository.ts';
 import { ProfilesRepository } from './routes/profiles/repository.ts';
 import { SessionsRepository } from './routes/session/repository.ts';
 import type { ServerServices } from './services/index.ts';
@@ -18,6 +20,8 @@ export interface SharedServices extends ServerServices {
   config: Config;
   /** One limiter over one table of hits; each rule counts in its own bucket. */
   limiter: RateLimiter;
+  /** Who may have a stored file and put it on a record: every group that writes file addresses asks. */
+  fileAccess: FileAccess;
   /** Profile access decisions that need a look-up, for the groups that take a profile from a query. */
   profileAccess: ProfileAccess;
   /** The session behind a cookie, for the hook that loads it on every request. */
@@ -35,6 +39,7 @@ export function createSharedServices(config: Config, services: ServerServices): 
     hasher: new PasswordWorkQueue(services.hasher),
     config,
     limiter: new RateLimiter(new RateLimitRepository(db, services.database.dialect), services.clock),
+    fileAccess: new FileAccess(new UploadsRepository(db)),
     profileAccess: new ProfileAccess(new ProfilesRepository(db)),
     sessions: new SessionLookup(new SessionsRepository(db), services.clock),
   };

@@ -246,6 +246,37 @@ function unreadEntries(): Migration {
   };
 }
 
+/**
+ * Who uploaded each file, and the look-ups of a photo's records by its path: a file is served to its
+ * uploader and to whoever may see a record that carries it, and nobody may attach another's file.
+ */
+function uploadOwners(): Migration {
+  return {
+    async up(db: Kysely<unknown>) {
+      // A plain id, as user ids are never reused; null for a photo sent before registration.
+      await db.schema.alterTable('uploads').addColumn('uploader_user_id', 'integer').execute();
+      const carriers: Array<[table: string, column: string]> = [
+        ['notifications', 'image_uri'],
+        ['notifications', 'image_uri_2'],
+        ['notifications', 'image_uri_3'],
+        ['notifications', 'image_uri_4'],
+        ['notifications', 'image_uri_5'],
+        ['users', 'avatar'],
+        ['residents', 'avatar'],
+        ['residences', 'image'],
+      ];
+      for (const [table, column] of carriers) {
+        await db.schema
+          .createIndex(`${table}_${column}`)
+          .on(table)
+          .column(column)
+          .where(sql.ref(column), 'is not', null)
+          .execute();
+      }
+    },
+  };
+}
+
 /** Idempotency keys of the outbox, and notifications that a large fan-out is still writing. */
 function outboxKeys(dialect: Dialect): Migration {
   return {
@@ -295,6 +326,7 @@ export function migrationsFor(dialect: Dialect): Record<string, Migration> {
     '0002_mailbox_and_pictures': mailboxAndPictures(dialect),
     '0003_uploads': uploads(),
     '0004_unread_entries': unreadEntries(),
+    '0005_upload_owners': uploadOwners(),
     '0006_outbox_keys': outboxKeys(dialect),
   };
 }

@@ -159,6 +159,8 @@ export interface UploadsTable {
   created_at: number;
   /** 1 once a record (a notification, …) carries the file's path. */
   referenced: number;
+  /** The user who sent it; null for a photo sent without a session (before registration). */
+  uploader_user_id: number | null;
 }
 
 /**

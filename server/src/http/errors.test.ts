@@ -108,6 +108,30 @@ describe.each(TEST_DATABASES)('errors and headers on $name', (database) => {
     expect(reply.json()).toEqual({ message: REQUEST_FAILURE.notFound });
   });
 
+  // The framework's own texts quote the request; ours never do.
+  it.each<[string, string, number, string, string?]>([
+    ['a broken percent-encoding', '/orvana/photos/%E0%A4%A', 400, REQUEST_FAILURE.malformedAddress],
+    ['a bad escape in a parameter', '/orvana/users/%zz/profiles', 400, REQUEST_FAILURE.malformedAddress],
+    [
+      'an over-long parameter',
+      `/orvana/mailbox/inbox/${'9'.repeat(150)}/read`,
+      414,
+      REQUEST_FAILURE.addressTooLong,
+    ],
+    ['an over-long token', `/orvana/password/reset/${'a'.repeat(300)}`, 414, REQUEST_FAILURE.addressTooLong],
+    ['broken JSON', '/orvana/login', 400, REQUEST_FAILURE.badRequest, '{"email": "secret-input'],
+  ])('answers %s in its own words', async (_case, url, status, message, body) => {
+    const reply = await t.app.inject({
+      method: body === undefined ? 'GET' : 'POST',
+      url,
+      ...(body === undefined ? {} : { payload: body, headers: { 'content-type': 'application/json' } }),
+    });
+    expect(reply.statusCode).toBe(status);
+    expect(reply.headers['content-type']).toMatch(/^application\/json/);
+    expect(reply.json()).toEqual({ message });
+    expect(reply.headers['x-content-type-options']).toBe('nosniff');
+  });
+
   it('hides unexpected errors behind a plain 500', async () => {
     const reply = await t.app.inject({ method: 'GET', url: '/orvana/test/boom' });
     expect(reply.statusCode).toBe(500);

@@ -1,5 +1,6 @@
 import { REQUEST_FAILURE } from '@orvana/api';
-import type { FastifyError, FastifyInstance } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { SECURITY_HEADERS } from './security.ts';
 
 /** A failure that the caller caused or may read: its status and `message` go out as they are. */
 export class HttpError extends Error {
@@ -10,6 +11,34 @@ export class HttpError extends Error {
   ) {
     super(message);
     this.name = 'HttpError';
+  }
+}
+
+/**
+ * What the framework's own refusals say. Their texts quote the request (its path, a piece of broken
+ * JSON), so a fixed word goes out instead.
+ */
+function frameworkMessage(status: number): string {
+  return status === 413 ? REQUEST_FAILURE.bodyTooLarge : REQUEST_FAILURE.badRequest;
+}
+
+/**
+ * For the router's refusals before any route is found (`frameworkErrors`): an address with broken
+ * percent-encoding, or a path segment over the router's length limit. No hook runs for these, so the
+ * security headers are put on here.
+ */
+export function answerFrameworkError(
+  error: FastifyError,
+  _request: FastifyRequest,
+  reply: FastifyReply,
+): void {
+  reply.headers(SECURITY_HEADERS);
+  if (error.code === 'FST_ERR_MAX_PARAM_LENGTH') {
+    void reply.code(414).send({ message: REQUEST_FAILURE.addressTooLong });
+  } else if (error.code === 'FST_ERR_BAD_URL') {
+    void reply.code(400).send({ message: REQUEST_FAILURE.malformedAddress });
+  } else {
+    void reply.code(400).send({ message: REQUEST_FAILURE.badRequest });
   }
 }
 
@@ -28,7 +57,8 @@ export function registerErrorHandling(app: FastifyInstance): void {
     }
     const status = error.statusCode;
     if (status !== undefined && status >= 400 && status < 500) {
-      return reply.code(status).send({ message: error.message });
+      const framework = typeof error.code === 'string' && error.code.startsWith('FST_');
+      return reply.code(status).send({ message: framework ? frameworkMessage(status) : error.message });
     }
     // Only the error itself is logged: the request's body and cookies may hold secrets.
     request.log.error(

@@ -25,7 +25,7 @@ describe.each(TEST_DATABASES)('Profile-Id guard on $name', (database) => {
     const pending = await buildProfile(t.db, { user_id: user.id, type: 'resident', moderated: 0 });
     const others = await buildProfile(t.db);
     const cookie = await loginCookie(t.app, user.email, 'password1');
-    return { own, pending, others, cookie };
+    return { own, pending, others, cookie, email: user.email };
   }
 
   const call = (url: string, headers: Record<string, string>) =>
@@ -66,6 +66,16 @@ describe.each(TEST_DATABASES)('Profile-Id guard on $name', (database) => {
       (await call('/orvana/test/open', { cookie: s.cookie, 'profile-id': String(s.others.id) })).statusCode,
     ).toBe(403);
     expect((await call('/orvana/test/open', { cookie: s.cookie })).json()).toEqual({ profileId: null });
+  });
+
+  it('lets the public endpoints ignore the header: logout ends the session whatever it names', async () => {
+    const s = await setting();
+    for (const header of [String(s.others.id), String(s.pending.id), 'abc']) {
+      const cookie = header === 'abc' ? s.cookie : await loginCookie(t.app, s.email, 'password1');
+      const out = await call('/orvana/logout', { cookie, 'profile-id': header });
+      expect(out.statusCode, header).toBe(200);
+      expect((await call('/orvana/login', { cookie })).statusCode, header).toBe(401);
+    }
   });
 
   it('asks for the header where a route needs a profile', async () => {

@@ -1,4 +1,4 @@
-import { PROFILE_FAILURE, REQUEST_FAILURE } from '@orvana/api';
+import { ENDPOINTS, PROFILE_FAILURE, REQUEST_FAILURE } from '@orvana/api';
 import type { FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import type { ProfileRow } from '../db/types.ts';
@@ -13,12 +13,16 @@ export const ProfileIdHeaders = Type.Object({ 'profile-id': Type.Optional(Type.S
 /**
  * Every API request that carries `Profile-Id` acts as that profile or is refused: 401 without a
  * session, 400 when the value is not an id, 403 unless it is an accepted profile of the session's user.
- * It runs before the body is read, so a refused request costs nothing more.
+ * It runs before the body is read, so a refused request costs nothing more. The public endpoints of the
+ * table act in nobody's name and ignore the header: a stale or foreign one must not stop a login, nor
+ * keep a session alive that logging out should end.
  */
 export function registerProfileGuard(api: ApiInstance): void {
   api.decorateRequest('profile', null);
   api.addHook('onRequest', async (request) => {
     if (request.headers['profile-id'] === undefined) return;
+    const endpoint = request.routeOptions.config.endpoint;
+    if (endpoint !== undefined && ENDPOINTS[endpoint].access === 'public') return;
     // The session's query has looked the profile up already.
     request.profile = actingProfileOf(request.user, profileIdHeader(request), request.profileOfUser);
   });

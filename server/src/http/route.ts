@@ -1,5 +1,5 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { ENDPOINTS, type Access, type EndpointName } from '@orvana/api';
+import { changesState, ENDPOINTS, type Access, type EndpointName } from '@orvana/api';
 import type {
   ContextConfigDefault,
   FastifyBaseLogger,
@@ -12,10 +12,18 @@ import type {
   RouteHandlerMethod,
   RouteShorthandOptions,
 } from 'fastify';
+import { refuseCrossSite } from './cross-site.ts';
 import { onlyFromThisMachine } from './local.ts';
 import { ProfileIdHeaders, requireProfile } from './profile-guard.ts';
 import { requireUser } from './session.ts';
 import type { ApiInstance } from './types.ts';
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The endpoint of the table that a route serves, for hooks that decide by it. */
+    endpoint?: EndpointName;
+  }
+}
 
 type Options<S extends FastifySchema> = RouteShorthandOptions<
   RawServerDefault,
@@ -49,7 +57,8 @@ const GUARDS: Record<Access, ((request: FastifyRequest) => Promise<void>) | null
 
 /**
  * Adds the endpoint `name` of the table: its method, its path and the guard of its access come from
- * there, so the table is the one place that says where an endpoint lives and who may call it. A route
+ * there, so the table is the one place that says where an endpoint lives and who may call it. An
+ * endpoint that changes state refuses cross-site requests before its access is checked. A route
  * in a profile's name gets the `Profile-Id` headers schema too. Handlers are typed from `schema`.
  */
 export function route<const S extends FastifySchema = FastifySchema>(
@@ -60,6 +69,7 @@ export function route<const S extends FastifySchema = FastifySchema>(
 ): void {
   const { method, path, access } = ENDPOINTS[name];
   const guard = GUARDS[access];
+  const hooks = [...(changesState(name) ? [refuseCrossSite] : []), ...(guard ? [guard] : [])];
   let schema: FastifySchema | undefined = options.schema;
   if (access === 'profile') {
     // One headers schema per route: the guard's. A route that read other headers would need both merged.
@@ -70,7 +80,8 @@ export function route<const S extends FastifySchema = FastifySchema>(
   api.route<RouteGenericInterface, ContextConfigDefault, S>({
     ...options,
     ...(schema ? { schema: schema as S } : {}),
-    ...(guard ? { onRequest: guard } : {}),
+    ...(hooks.length > 0 ? { onRequest: hooks } : {}),
+    config: { ...options.config, endpoint: name },
     method,
     url: path,
     handler,

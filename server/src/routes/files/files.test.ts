@@ -133,8 +133,9 @@ describe.each(TEST_DATABASES)('files on $name', (database) => {
     const user = await buildUser(t.db);
     return { cookie: await loginCookie(t.app, user.email, FACTORY_PASSWORD) };
   };
-  const uploadPhoto = async (data: Buffer = fixtures.jpeg): Promise<string> => {
-    const reply = await post('/photos', form(file(data)));
+  /** Sent with the session of `headers`, or without a session. */
+  const uploadPhoto = async (data: Buffer = fixtures.jpeg, headers: Record<string, string> = {}) => {
+    const reply = await post('/photos', form(file(data)), headers);
     expect(reply.statusCode).toBe(200);
     return reply.json().imageUri;
   };
@@ -159,13 +160,14 @@ describe.each(TEST_DATABASES)('files on $name', (database) => {
       ['a JPEG', () => file(fixtures.jpeg), [0x20, 0xa0, 0x40]],
       ['a WebP', () => file(fixtures.webp, 'a.webp', 'image/webp'), [0x20, 0x60, 0xc0]],
       ['a GIF', () => file(fixtures.gif, 'a.gif', 'image/gif'), [0xc0, 0x80, 0x20]],
-    ])('takes %s without a session and keeps it as a new JPEG', async (_case, part, colour) => {
-      const reply = await post('/photos', form(part()));
+    ])('takes %s and serves it to its uploader as a new JPEG', async (_case, part, colour) => {
+      const uploader = await signedIn();
+      const reply = await post('/photos', form(part()), uploader);
       expect(reply.statusCode).toBe(200);
       const { imageUri } = reply.json();
       expect(imageUri).toMatch(/^\/photos\/[A-Za-z0-9_-]{43}\.jpg$/);
 
-      const served = await get(imageUri, await signedIn());
+      const served = await get(imageUri, uploader);
       expect(served.statusCode).toBe(200);
       expect(served.headers).toMatchObject({
         'content-type': 'image/jpeg',
@@ -179,8 +181,15 @@ describe.each(TEST_DATABASES)('files on $name', (database) => {
         height: 20,
       });
       near(await pixel(served.rawPayload, 0, 0), colour);
+      const { id } = await t.db.selectFrom('users').select('id').executeTakeFirstOrThrow();
       expect((await stored()).rows).toEqual([
-        { key: imageUri.slice(1), kind: 'photo', created_at: t.clock.now(), referenced: 0 },
+        {
+          key: imageUri.slice(1),
+          kind: 'photo',
+          created_at: t.clock.now(),
+          referenced: 0,
+          uploader_user_id: id,
+        },
       ]);
     });
 
@@ -191,7 +200,8 @@ describe.each(TEST_DATABASES)('files on $name', (database) => {
       expect(original.exif?.includes(Buffer.from([0x25, 0x88]))).toBe(true);
       expect(original.xmp).toBeDefined();
 
-      const served = await get(await uploadPhoto(fixtures.located), await signedIn());
+      const session = await signedIn();
+      const served = await get(await uploadPhoto(fixtures.located, session), session);
       const kept = await sharp(served.rawPayload).metadata();
       expect(kept).toMatchObject({ format: 'jpeg', width: 20, height: 40 });
       for (const key of ['exif', 'xmp', 'iptc', 'icc', 'orientation'] as const) {
@@ -203,7 +213,8 @@ describe.each(TEST_DATABASES)('files on $name', (database) => {
     });
 
     it('takes up to 40 megapixels and keeps at most 2560 pixels a side', async () => {
-      const served = await get(await uploadPhoto(fixtures.atPixels), await signedIn());
+      const session = await signedIn();
+      const served = await get(await uploadPhoto(fixtures.atPixels, session), session);
       expect(await sharp(served.rawPayload).metadata()).toMatchObject({ width: 2560, height: 64 });
     });
 
@@ -310,14 +321,38 @@ describe.each(TEST_DATABASES)('files on $name', (database) => {
     const staff = (type: 'responsible' | 'professional') =>
       buildProfile(t.db, { type, residence_id: residence.id });
     return {
+      residence,
       ana,
       anaRelative: await buildProfile(t.db, { type: 'resident', resident_id: ana.id }),
       beaGuardian: await buildProfile(t.db, { type: 'resident', resident_id: bea.id, legal_tutor: 1 }),
       sender: await staff('professional'),
       colleague: await staff('professional'),
       responsible: await staff('responsible'),
+      /** The responsible of another residence. */
+      elsewhere: await buildProfile(t.db, { type: 'responsible' }),
     };
   }
+  type World = Awaited<ReturnType<typeof world>>;
+  const outbox = async (
+    sender: ProfileRow,
+    files: Record<string, string>,
+    to: { recipientsType: string; recipients: number[] },
+  ) =>
+    post(
+      '/mailbox/outbox',
+      {
+        payload: JSON.stringify({
+          ...to,
+          codeCategory: 'freetext',
+          codeTemplate: '',
+          codeOption: '',
+          text: 'Have a look',
+          ...files,
+        }),
+        headers: { 'content-type': 'application/json' },
+      },
+      await as.headers(sender),
+    );
   const sendTo = async (sender: ProfileRow, residentId: number, files: Record<string, string>) => {
     const reply = await post(
       '/mailbox/outbox',
@@ -405,18 +440,169 @@ describe.each(TEST_DATABASES)('files on $name', (database) => {
     });
   });
 
+  describe('who may have a file', () => {
+    const notifications = async () =>
+      Number(
+        (
+          await t.db
+            .selectFrom('notifications')
+            .select((eb) => eb.fn.countAll().as('n'))
+            .executeTakeFirstOrThrow()
+        ).n,
+      );
+
+    it('serves a photo to its uploader, and once it is sent to the sender and the receivers only', async () => {
+      const w = await world();
+      const photo = await uploadPhoto(fixtures.jpeg, { cookie: await as.cookieOf(w.sender.user_id) });
+      const readers = [w.sender, w.anaRelative, w.colleague, w.beaGuardian];
+      const statuses = async () =>
+        Promise.all(
+          readers.map(async (p) => (await get(photo, { cookie: await as.cookieOf(p.user_id) })).statusCode),
+        );
+      expect(await statuses()).toEqual([200, 403, 403, 403]);
+      await sendTo(w.sender, w.ana.id, { image_uri_3: photo });
+      expect(await statuses()).toEqual([200, 200, 403, 403]);
+    });
+
+    it('serves a PDF to its uploader before it is sent', async () => {
+      const w = await world();
+      const pdfUri = await uploadPdf(w.sender);
+      expect((await get(pdfUri, await as.headers(w.sender))).statusCode).toBe(200);
+      expect((await get(pdfUri, await as.headers(w.colleague))).statusCode).toBe(403);
+    });
+
+    it.each<[string, 'users' | 'residents' | 'residences', (w: World) => [ProfileRow[], ProfileRow[]]]>([
+      ['a user’s avatar', 'users', (w) => [[w.anaRelative], [w.sender, w.beaGuardian]]],
+      [
+        'a resident’s avatar',
+        'residents',
+        (w) => [
+          [w.anaRelative, w.sender],
+          [w.beaGuardian, w.elsewhere],
+        ],
+      ],
+      ['a residence’s picture', 'residences', (w) => [[w.beaGuardian, w.colleague], [w.elsewhere]]],
+    ])('serves a photo that is %s to who may see that record', async (_case, table, who) => {
+      const w = await world();
+      const photo = await uploadPhoto(fixtures.jpeg, await signedIn());
+      if (table === 'users') {
+        await t.db
+          .updateTable('users')
+          .set({ avatar: photo })
+          .where('id', '=', w.anaRelative.user_id)
+          .execute();
+      } else if (table === 'residents') {
+        await t.db.updateTable('residents').set({ avatar: photo }).where('id', '=', w.ana.id).execute();
+      } else {
+        await t.db.updateTable('residences').set({ image: photo }).where('id', '=', w.residence.id).execute();
+      }
+      const [allowed, refused] = who(w);
+      for (const [profiles, status] of [
+        [allowed, 200],
+        [refused, 403],
+      ] as const) {
+        for (const p of profiles) {
+          expect((await get(photo, { cookie: await as.cookieOf(p.user_id) })).statusCode).toBe(status);
+        }
+      }
+    });
+
+    it.each<[string, (w: World) => Promise<Record<string, string>>]>([
+      [
+        'a PDF that staff of another residence uploaded',
+        async (w) => ({ pdf_uri: await uploadPdf(w.elsewhere) }),
+      ],
+      ['a photo sent without a session', async () => ({ image_uri: await uploadPhoto() })],
+      [
+        'a photo of a notification the sender never saw',
+        async (w) => {
+          const photo = await uploadPhoto(fixtures.jpeg, { cookie: await as.cookieOf(w.colleague.user_id) });
+          await sendTo(w.colleague, w.ana.id, { image_uri: photo });
+          return { image_uri: photo };
+        },
+      ],
+      ['a file that is not there', async () => ({ image_uri_2: `/photos/${'Q'.repeat(43)}.jpg` })],
+    ])('refuses to attach %s, and sends nothing', async (_case, files) => {
+      const w = await world();
+      const attached = await files(w);
+      const before = await notifications();
+      const reply = await outbox(w.sender, attached, { recipientsType: 'resident', recipients: [w.ana.id] });
+      expect(reply.statusCode).toBe(403);
+      expect(reply.json()).toEqual({ message: FILE_FAILURE.fileNotAllowed });
+      expect(await notifications()).toBe(before);
+    });
+
+    it('lets staff pass on a photo they received', async () => {
+      const w = await world();
+      const photo = await uploadPhoto(fixtures.jpeg, { cookie: await as.cookieOf(w.colleague.user_id) });
+      const toSender = await outbox(
+        w.colleague,
+        { image_uri: photo },
+        {
+          recipientsType: 'professional',
+          recipients: [w.sender.id],
+        },
+      );
+      expect(toSender.statusCode).toBe(200);
+      await sendTo(w.sender, w.ana.id, { image_uri: photo });
+      expect((await get(photo, { cookie: await as.cookieOf(w.anaRelative.user_id) })).statusCode).toBe(200);
+    });
+
+    const token = 'A'.repeat(43);
+    it.each([
+      ['a path that walks to another endpoint', 'image_uri', '/photos/../logout'],
+      ['an encoded walk', 'image_uri', '/photos/%2e%2e/logout'],
+      ['an address of another server', 'image_uri', `https://elsewhere.example/photos/${token}.jpg`],
+      ['a device’s own address', 'image_uri_2', 'file:///storage/photo.jpg'],
+      ['a query after the name', 'image_uri', `/photos/${token}.jpg?x=1`],
+      ['another case of the extension', 'image_uri', `/photos/${token}.JPG`],
+      ['a PDF among the photos', 'image_uri_5', `/pdf/${token}.pdf`],
+      ['a photo as the PDF', 'pdf_uri', `/photos/${token}.jpg`],
+      ['a name too short to be ours', 'pdf_uri', '/pdf/menu.pdf'],
+    ])('refuses %s with 400 and sends nothing', async (_case, key, uri) => {
+      const w = await world();
+      const reply = await outbox(
+        w.sender,
+        { [key]: uri },
+        { recipientsType: 'resident', recipients: [w.ana.id] },
+      );
+      expect(reply.statusCode).toBe(400);
+      expect(reply.json()).toEqual({ message: expect.any(String) });
+      expect(await notifications()).toBe(0);
+    });
+
+    it('hands a PDF that carries script out only as a download, never to be shown inline', async () => {
+      const w = await world();
+      const scripted = Buffer.from(
+        '%PDF-1.4\n1 0 obj << /Type /Catalog /Pages 2 0 R /OpenAction 3 0 R >> endobj\n' +
+          '2 0 obj << /Type /Pages /Kids [] /Count 0 >> endobj\n' +
+          '3 0 obj << /S /JavaScript /JS (app.alert(document.cookie)) >> endobj\ntrailer << /Root 1 0 R >>\n%%EOF\n',
+      );
+      const upload = await post(
+        '/pdf',
+        form(file(scripted, 'a.pdf', 'application/pdf')),
+        await as.headers(w.sender),
+      );
+      const { pdfUri } = upload.json();
+      await sendTo(w.sender, w.ana.id, { pdf_uri: pdfUri });
+      for (const accept of ['application/pdf', 'text/html', '*/*']) {
+        const reply = await get(pdfUri, { ...(await as.headers(w.anaRelative)), accept });
+        expect(reply.statusCode).toBe(200);
+        expect(reply.headers['content-type']).toBe('application/pdf');
+        expect(reply.headers['x-content-type-options']).toBe('nosniff');
+        expect(reply.headers['content-disposition']).toMatch(/^attachment; filename="[\w-]+\.pdf"$/);
+      }
+    });
+  });
+
   describe('clean-up', () => {
     it('removes what no notification took up within a day and keeps the rest', async () => {
       const w = await world();
-      const sentPhoto = await uploadPhoto();
-      const unusedPhoto = await uploadPhoto();
+      const sender = { cookie: await as.cookieOf(w.sender.user_id) };
+      const sentPhoto = await uploadPhoto(fixtures.jpeg, sender);
+      const unusedPhoto = await uploadPhoto(fixtures.jpeg, sender);
       const sentPdf = await uploadPdf(w.sender);
-      // A path of another server and a device's own address are carried as they are.
-      await sendTo(w.sender, w.ana.id, {
-        image_uri: sentPhoto,
-        image_uri_2: 'file:///storage/photo.jpg',
-        pdf_uri: sentPdf,
-      });
+      await sendTo(w.sender, w.ana.id, { image_uri: sentPhoto, pdf_uri: sentPdf });
       expect(Object.fromEntries((await stored()).rows.map((r) => [`/${r.key}`, r.referenced]))).toEqual({
         [sentPhoto]: 1,
         [unusedPhoto]: 0,
@@ -425,14 +611,18 @@ describe.each(TEST_DATABASES)('files on $name', (database) => {
 
       t.clock.advance(UPLOAD_LIFETIME_MS - 1);
       expect(await removeStaleUploads(t.services)).toBe(0);
-      const youngPhoto = await uploadPhoto();
+      // The sessions have lapsed with the day: sign in afresh.
+      as.reset();
+      const later = { cookie: await as.cookieOf(w.sender.user_id) };
+      const youngPhoto = await uploadPhoto(fixtures.jpeg, later);
       t.clock.advance(1);
       expect(await removeStaleUploads(t.services)).toBe(1);
 
-      const session = await signedIn();
-      expect((await get(unusedPhoto, session)).statusCode).toBe(404);
-      expect((await get(sentPhoto, session)).statusCode).toBe(200);
-      expect((await get(youngPhoto, session)).statusCode).toBe(200);
+      expect((await get(unusedPhoto, later)).statusCode).toBe(404);
+      expect((await get(sentPhoto, { cookie: await as.cookieOf(w.anaRelative.user_id) })).statusCode).toBe(
+        200,
+      );
+      expect((await get(youngPhoto, later)).statusCode).toBe(200);
       expect((await get(sentPdf, await as.headers(w.anaRelative))).statusCode).toBe(200);
       const { rows, files } = await stored();
       expect(rows.map((r) => `/${r.key}`).sort()).toEqual([sentPhoto, sentPdf, youngPhoto].sort());

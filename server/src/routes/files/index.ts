@@ -4,6 +4,7 @@ import { Type } from 'typebox';
 import { sendPrivateFile } from '../../http/private-file.ts';
 import { actingProfile } from '../../http/profile-guard.ts';
 import { route } from '../../http/route.ts';
+import { sessionUser } from '../../http/session.ts';
 import type { ApiPlugin } from '../../http/types.ts';
 import { readSingleFile } from './multipart.ts';
 import type { FileService } from './service.ts';
@@ -39,7 +40,7 @@ export function fileRoutes(files: FileService): ApiPlugin {
     route(api, 'photo', { schema: { params: NameParams, response: ERRORS } }, async (request, reply) =>
       sendPrivateFile(
         reply,
-        { contentType: 'image/jpeg', data: await files.photo(request.params.name) },
+        { contentType: 'image/jpeg', data: await files.photo(sessionUser(request), request.params.name) },
         FILE_MAX_AGE,
       ),
     );

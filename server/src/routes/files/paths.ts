@@ -1,10 +1,11 @@
+import { PDF_URI_PATTERN, PHOTO_URI_PATTERN } from '@orvana/api';
+
 // Uploads live in the store under `photos/` and `pdf/`; the path a record carries is "/" and the key,
 // relative to the API's base address, so "/photos/<name>.jpg" is served at /orvana/photos/<name>.jpg.
+// The shared patterns say what such a path looks like, for the request schemas and for us alike.
 
-/** A name the store made: its random token, base64url. */
-const NAME = '[A-Za-z0-9_-]{22,64}';
-const PHOTO_NAME = new RegExp(`^${NAME}\\.jpg$`);
-const PDF_NAME = new RegExp(`^${NAME}\\.pdf$`);
+const PHOTO_URI = new RegExp(PHOTO_URI_PATTERN);
+const PDF_URI = new RegExp(PDF_URI_PATTERN);
 
 export const PHOTO_FOLDER = 'photos';
 export const PDF_FOLDER = 'pdf';
@@ -15,16 +16,16 @@ export function uploadUri(key: string): string {
 
 /** The key of a photo's file name in a request; null for anything we never hand out. */
 export function photoKey(name: string): string | null {
-  return PHOTO_NAME.test(name) ? `${PHOTO_FOLDER}/${name}` : null;
+  const key = `${PHOTO_FOLDER}/${name}`;
+  return PHOTO_URI.test(uploadUri(key)) ? key : null;
 }
 
 export function pdfKey(name: string): string | null {
-  return PDF_NAME.test(name) ? `${PDF_FOLDER}/${name}` : null;
+  const key = `${PDF_FOLDER}/${name}`;
+  return PDF_URI.test(uploadUri(key)) ? key : null;
 }
 
-/** The key behind a path that an upload answered with; null for any other text (a device address, …). */
+/** The key behind a path that an upload answered with; null for any other text. */
 export function uploadKeyOf(uri: string): string | null {
-  const match = /^\/(photos|pdf)\/([^/]+)$/.exec(uri);
-  if (!match) return null;
-  return match[1] === PHOTO_FOLDER ? photoKey(match[2]) : pdfKey(match[2]);
+  return PHOTO_URI.test(uri) || PDF_URI.test(uri) ? uri.slice(1) : null;
 }

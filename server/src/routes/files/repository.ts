@@ -1,5 +1,10 @@
-import type { Kysely } from 'kysely';
+import { PHOTO_KEYS } from '@orvana/api';
+import type { ExpressionBuilder, Kysely } from 'kysely';
 import type { Database, UploadKind } from '../../db/types.ts';
+import { PDF_FOLDER, uploadUri } from './paths.ts';
+
+/** Whose eyes a look-up is for: one profile's (a request in its name), or every profile of a user's. */
+export type Viewer = { profileId: number } | { userId: number };
 
 /**
  * Marks uploads as taken up by a record. Called inside the transaction that writes the record, so a
@@ -17,8 +22,11 @@ export async function markUploadsReferenced(db: Kysely<Database>, keys: readonly
 export class UploadsRepository {
   constructor(private readonly db: Kysely<Database>) {}
 
-  async record(key: string, kind: UploadKind, now: number): Promise<void> {
-    await this.db.insertInto('uploads').values({ key, kind, created_at: now, referenced: 0 }).execute();
+  async record(key: string, kind: UploadKind, uploaderUserId: number | null, now: number): Promise<void> {
+    await this.db
+      .insertInto('uploads')
+      .values({ key, kind, created_at: now, referenced: 0, uploader_user_id: uploaderUserId })
+      .execute();
   }
 
   async exists(key: string): Promise<boolean> {
@@ -49,26 +57,130 @@ export class UploadsRepository {
     return Number(result.numDeletedRows) > 0;
   }
 
-  /** True when the profile sent or received a notification that carries the PDF's path. */
-  async pdfSeenBy(profileId: number, uri: string): Promise<boolean> {
+  /**
+   * True when the viewer uploaded the file, or may see a record that carries its path: a notification
+   * sent or received, and for photos also a user's avatar (the user's own), a resident's (the family's
+   * profiles, the residence's staff) and a residence's picture (its profiles). Records that come to
+   * carry files join this list. One query, whatever the answer.
+   */
+  async visibleTo(viewer: Viewer, key: string): Promise<boolean> {
+    const uri = uploadUri(key);
+    const photo = !key.startsWith(`${PDF_FOLDER}/`);
     const row = await this.db
-      .selectFrom('notifications')
-      .select('notifications.id')
-      .where('notifications.pdf_uri', '=', uri)
-      .where((eb) =>
-        eb.or([
-          eb('notifications.sender_profile_id', '=', profileId),
+      .selectNoFrom((eb) => {
+        const profiles = viewerProfiles(eb, viewer);
+        const carriers = [
           eb.exists(
             eb
-              .selectFrom('inbox_entries')
-              .select('inbox_entries.id')
-              .whereRef('inbox_entries.notification_id', '=', 'notifications.id')
-              .where('inbox_entries.profile_id', '=', profileId),
+              .selectFrom('uploads')
+              .select('uploads.key')
+              .where('uploads.key', '=', key)
+              .where(
+                'uploads.uploader_user_id',
+                'in',
+                'userId' in viewer
+                  ? [viewer.userId]
+                  : eb
+                      .selectFrom('profiles')
+                      .select('profiles.user_id')
+                      .where('profiles.id', '=', viewer.profileId),
+              ),
           ),
-        ]),
-      )
-      .limit(1)
-      .executeTakeFirst();
-    return row !== undefined;
+          eb.exists(
+            eb
+              .selectFrom('notifications')
+              .select('notifications.id')
+              .where((n) =>
+                photo ? n.or(PHOTO_KEYS.map((column) => n(column, '=', uri))) : n('pdf_uri', '=', uri),
+              )
+              .where((n) =>
+                n.or([
+                  n('notifications.sender_profile_id', 'in', profiles),
+                  n.exists(
+                    n
+                      .selectFrom('inbox_entries')
+                      .select('inbox_entries.id')
+                      .whereRef('inbox_entries.notification_id', '=', 'notifications.id')
+                      .where('inbox_entries.profile_id', 'in', profiles),
+                  ),
+                ]),
+              ),
+          ),
+        ];
+        if (photo && 'userId' in viewer) {
+          const { userId } = viewer;
+          carriers.push(
+            eb.exists(
+              eb
+                .selectFrom('users')
+                .select('users.id')
+                .where('users.avatar', '=', uri)
+                .where('users.id', '=', userId),
+            ),
+            eb.exists(
+              eb
+                .selectFrom('residents')
+                .select('residents.id')
+                .where('residents.avatar', '=', uri)
+                .where((r) =>
+                  r.exists(
+                    r
+                      .selectFrom('profiles')
+                      .select('profiles.id')
+                      .where('profiles.user_id', '=', userId)
+                      .where((p) =>
+                        p.or([
+                          p('profiles.resident_id', '=', p.ref('residents.id')),
+                          p.and([
+                            p('profiles.type', '<>', 'resident'),
+                            p('profiles.moderated', '=', 1),
+                            p('profiles.residence_id', '=', p.ref('residents.residence_id')),
+                          ]),
+                        ]),
+                      ),
+                  ),
+                ),
+            ),
+            eb.exists(
+              eb
+                .selectFrom('residences')
+                .select('residences.id')
+                .where('residences.image', '=', uri)
+                .where((s) =>
+                  s.exists(
+                    s
+                      .selectFrom('profiles')
+                      .select('profiles.id')
+                      .where('profiles.user_id', '=', userId)
+                      .where((p) =>
+                        p.or([
+                          p('profiles.residence_id', '=', p.ref('residences.id')),
+                          p(
+                            'profiles.resident_id',
+                            'in',
+                            p
+                              .selectFrom('residents')
+                              .select('residents.id')
+                              .whereRef('residents.residence_id', '=', 'residences.id'),
+                          ),
+                        ]),
+                      ),
+                  ),
+                ),
+            ),
+          );
+        }
+        return eb.or(carriers).as('visible');
+      })
+      .executeTakeFirstOrThrow();
+    // A boolean on PostgreSQL, 0 or 1 on SQLite.
+    return Boolean(Number(row.visible));
   }
+}
+
+/** The ids of the profiles a viewer looks through. */
+function viewerProfiles(eb: ExpressionBuilder<Database, never>, viewer: Viewer) {
+  return 'userId' in viewer
+    ? eb.selectFrom('profiles').select('profiles.id').where('profiles.user_id', '=', viewer.userId)
+    : eb.selectFrom('profiles').select('profiles.id').where('profiles.id', '=', viewer.profileId);
 }

@@ -6,8 +6,9 @@ import type { Clock } from '../../services/clock.ts';
 import { encodePhoto, PhotoRefused } from '../../services/images/index.ts';
 import { UPLOADS_BY_ADDRESS, UPLOADS_BY_USER, type RateLimiter } from '../../services/rate-limit/index.ts';
 import type { FileStorage } from '../../services/storage/index.ts';
+import type { FileAccess } from './access.ts';
 import { PDF_FOLDER, pdfKey, PHOTO_FOLDER, photoKey, uploadUri } from './paths.ts';
-import type { UploadsRepository } from './repository.ts';
+import type { UploadsRepository, Viewer } from './repository.ts';
 
 const MB = 1024 * 1024;
 export const MAX_PHOTO_BYTES = 15 * MB;
@@ -23,6 +24,7 @@ export type FileReader = (maxBytes: number) => Promise<Buffer>;
 export class FileService {
   constructor(
     private readonly uploads: UploadsRepository,
+    private readonly access: FileAccess,
     private readonly storage: FileStorage,
     private readonly limiter: RateLimiter,
     private readonly clock: Clock,
@@ -41,7 +43,7 @@ export class FileService {
         ? new HttpError(413, FILE_FAILURE.imageTooLarge)
         : new HttpError(400, FILE_FAILURE.notAnImage);
     }
-    return { imageUri: await this.keep(PHOTO_FOLDER, 'jpg', 'photo', jpeg) };
+    return { imageUri: await this.keep(PHOTO_FOLDER, 'jpg', 'photo', user?.id ?? null, jpeg) };
   }
 
   /** Staff attach PDFs to what they send; a family has nothing to attach one to. */
@@ -52,22 +54,25 @@ export class FileService {
     if (data.length < PDF_SIGNATURE.length || !data.subarray(0, PDF_SIGNATURE.length).equals(PDF_SIGNATURE)) {
       throw new HttpError(400, FILE_FAILURE.notAPdf);
     }
-    return { pdfUri: await this.keep(PDF_FOLDER, 'pdf', 'pdf', data) };
+    return { pdfUri: await this.keep(PDF_FOLDER, 'pdf', 'pdf', profile.user_id, data) };
   }
 
-  /** Any signed-in user who has the address may see the photo: the name is the secret. */
-  async photo(name: string): Promise<Buffer> {
-    const key = photoKey(name);
-    const data = key === null ? null : await this.storage.get(key);
-    if (!data) throw new HttpError(404, FILE_FAILURE.fileNotFound);
-    return data;
+  /**
+   * A photo goes to its uploader and to the users who may see a record that carries it (over any of
+   * their profiles: image elements load it without Profile-Id).
+   */
+  photo(user: UserRow, name: string): Promise<Buffer> {
+    return this.served({ userId: user.id }, photoKey(name));
   }
 
-  /** Only to a profile that sent or received a notification carrying the PDF. */
-  async pdf(profile: ProfileRow, name: string): Promise<Buffer> {
-    const key = pdfKey(name);
+  /** A PDF goes to its uploader and to the profiles that sent or received a record carrying it. */
+  pdf(profile: ProfileRow, name: string): Promise<Buffer> {
+    return this.served({ profileId: profile.id }, pdfKey(name));
+  }
+
+  private async served(viewer: Viewer, key: string | null): Promise<Buffer> {
     if (key === null) throw new HttpError(404, FILE_FAILURE.fileNotFound);
-    if (!(await this.uploads.pdfSeenBy(profile.id, uploadUri(key)))) {
+    if (!(await this.access.mayRead(viewer, key))) {
       if (!(await this.uploads.exists(key))) throw new HttpError(404, FILE_FAILURE.fileNotFound);
       throw new HttpError(403, REQUEST_FAILURE.forbidden);
     }
@@ -83,10 +88,16 @@ export class FileService {
   }
 
   /** Stores the bytes and records the upload; a file whose record fails is not left behind. */
-  private async keep(folder: string, extension: string, kind: UploadKind, data: Buffer): Promise<string> {
+  private async keep(
+    folder: string,
+    extension: string,
+    kind: UploadKind,
+    uploaderUserId: number | null,
+    data: Buffer,
+  ): Promise<string> {
     const key = await this.storage.add(folder, extension, data);
     try {
-      await this.uploads.record(key, kind, this.clock.now());
+      await this.uploads.record(key, kind, uploaderUserId, this.clock.now());
     } catch (error) {
       await this.storage.remove(key);
       throw error;

@@ -5,6 +5,7 @@ import {
   buildProfile,
   buildResidence,
   buildResident,
+  buildUpload,
   buildUser,
 } from '../../db/factories.ts';
 import type { ProfileRow } from '../../db/types.ts';
@@ -14,6 +15,10 @@ import { TEST_DATABASES, useTestServer } from '../../test-support/harness.ts';
 
 // The fake clock's moment, as the mailbox writes it.
 const NOW = '2025-03-03 09:00:00';
+// Addresses in the stored form; a sender may attach them once its user has uploaded them.
+const PHOTO_A = `/photos/${'a'.repeat(43)}.jpg`;
+const PHOTO_C = `/photos/${'c'.repeat(43)}.jpg`;
+const PDF_MENU = `/pdf/${'m'.repeat(43)}.pdf`;
 
 const freeText = (recipientsType: string, recipients: unknown[], extra: object = {}) => ({
   recipientsType,
@@ -392,13 +397,18 @@ describe.each(TEST_DATABASES)('mailbox on $name', (database) => {
   describe('inbox', () => {
     it('answers the profile’s entries oldest first, each with its own id, photo keys only when attached', async () => {
       const w = await world();
+      for (const uri of [PHOTO_A, PHOTO_C, PDF_MENU]) {
+        const key = uri.slice(1);
+        const kind = key.startsWith('pdf/') ? 'pdf' : 'photo';
+        await buildUpload(t.db, { key, kind, uploader_user_id: w.responsible.user_id });
+      }
       await send(
         w.responsible,
         freeText('resident', [w.ana.id], {
           text: 'Photos of the party',
-          image_uri: '/photos/a.jpg',
-          image_uri_3: '/photos/c.jpg',
-          pdf_uri: '/pdf/menu',
+          image_uri: PHOTO_A,
+          image_uri_3: PHOTO_C,
+          pdf_uri: PDF_MENU,
           category: 'leisure',
         }),
       );
@@ -437,9 +447,9 @@ describe.each(TEST_DATABASES)('mailbox on $name', (database) => {
           codeTemplate: '',
           codeOption: '',
           text: 'Photos of the party',
-          image_uri: '/photos/a.jpg',
-          image_uri_3: '/photos/c.jpg',
-          pdf_uri: '/pdf/menu',
+          image_uri: PHOTO_A,
+          image_uri_3: PHOTO_C,
+          pdf_uri: PDF_MENU,
         },
         {
           id: entries[2].id,
@@ -462,7 +472,7 @@ describe.each(TEST_DATABASES)('mailbox on $name', (database) => {
 
     it('drops photos from template notifications and an earlier template choice from free text', async () => {
       const w = await world();
-      await send(w.professional, daily([w.ana.id], { image_uri: '/photos/a.jpg' }));
+      await send(w.professional, daily([w.ana.id], { image_uri: PHOTO_A }));
       await send(w.professional, freeText('resident', [w.ana.id], { codeTemplate: 18 }));
       const [template, free] = (await inbox(w.anaRelative)).json();
       expect(template).not.toHaveProperty('image_uri');

@@ -7,7 +7,7 @@ import { loadTemplateCatalogue } from './templates.ts';
 
 /** Inboxes, the outbox's fan-out and its wake-ups, and the answers to questions. */
 export function mailboxModule(
-  shared: Pick<SharedServices, 'database' | 'push' | 'clock' | 'background'>,
+  shared: Pick<SharedServices, 'database' | 'push' | 'clock' | 'background' | 'fileAccess'>,
 ): ApiPlugin {
   const mailbox = new MailboxService(
     new MailboxRepository(shared.database.db),
@@ -16,6 +16,7 @@ export function mailboxModule(
     shared.push,
     shared.clock,
     shared.background,
+    shared.fileAccess,
   );
   return mailboxRoutes(mailbox);
 }

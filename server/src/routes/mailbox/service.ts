@@ -13,6 +13,7 @@ import { can, type Right } from '../../http/rights.ts';
 import type { BackgroundWork } from '../../services/background.ts';
 import type { Clock } from '../../services/clock.ts';
 import type { PushService } from '../../services/push/index.ts';
+import type { FileAccess } from '../files/access.ts';
 import { uploadKeyOf } from '../files/paths.ts';
 import { FILE_KEYS, formatTimestamp, InboxRecords } from './records.ts';
 import type { MailboxRepository, Receiver } from './repository.ts';
@@ -45,6 +46,7 @@ export class MailboxService {
     private readonly push: PushService,
     private readonly clock: Clock,
     private readonly background: BackgroundWork,
+    private readonly files: Pick<FileAccess, 'checkAttachable'>,
   ) {}
 
   /** The inbox reply, as JSON text. */
@@ -62,6 +64,10 @@ export class MailboxService {
     const type = body.recipientsType;
     if (!can(profile, RIGHT_TO_SEND[type])) throw new HttpError(403, REQUEST_FAILURE.forbidden);
     const content = this.content(body);
+    await this.files.checkAttachable(
+      profile.user_id,
+      FILE_KEYS.map((key) => content[key]),
+    );
     if (type !== 'resident' && content.code_category !== 'freetext') {
       throw new HttpError(400, MAILBOX_FAILURE.freeTextOnly);
     }

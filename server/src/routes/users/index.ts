@@ -16,7 +16,8 @@ export function userRoutes(users: UserService): ApiPlugin {
           response: { 200: UserRecord, 400: ErrorReply, 401: ErrorReply, 403: ErrorReply, 409: ErrorReply },
         },
       },
-      async (request) => users.update(sessionUser(request), request.params.id, request.body),
+      async (request) =>
+        users.update(sessionUser(request), request.sessionId, request.params.id, request.body),
     );
   };
 }

@@ -5,6 +5,8 @@ import { UsersRepository } from './repository.ts';
 import { UserService } from './service.ts';
 
 /** The account: its own details. */
-export function userModule(shared: Pick<SharedServices, 'database' | 'clock'>): ApiPlugin {
-  return userRoutes(new UserService(new UsersRepository(shared.database.db), shared.clock));
+export function userModule(shared: Pick<SharedServices, 'database' | 'fileAccess' | 'clock'>): ApiPlugin {
+  return userRoutes(
+    new UserService(new UsersRepository(shared.database.db), shared.fileAccess, shared.clock),
+  );
 }

@@ -1,9 +1,11 @@
-import { EMAIL_ALREADY_EXISTS, USER_UPDATE_FAILURE } from '@orvana/api';
+import { EMAIL_ALREADY_EXISTS, FILE_FAILURE, USER_UPDATE_FAILURE } from '@orvana/api';
 import { describe, expect, it } from 'vitest';
-import { buildUser } from '../../db/factories.ts';
+import { buildNotification, buildProfile, buildUpload, buildUser } from '../../db/factories.ts';
+import type { UserRow } from '../../db/types.ts';
 import { loginCookie, TEST_DATABASES, useTestServer } from '../../test-support/harness.ts';
 
 const record = { email: 'ana@example.org', name: 'Ana', surname: 'Puig', language: 'en', avatar: null };
+let photos = 0;
 
 describe.each(TEST_DATABASES)('PUT /users/{id} on $name', (database) => {
   const t = useTestServer(database);
@@ -14,6 +16,14 @@ describe.each(TEST_DATABASES)('PUT /users/{id} on $name', (database) => {
   }
   const put = (id: number, payload: object, cookie?: string) =>
     t.app.inject({ method: 'PUT', url: `/orvana/users/${id}`, payload, headers: cookie ? { cookie } : {} });
+  /** The address of a photo that `uploader` sent (null: without a session). */
+  const photoOf = async (uploader: UserRow | null) => {
+    const key = `photos/${String(++photos).padStart(43, 'p')}.jpg`;
+    await buildUpload(t.db, { key, kind: 'photo', uploader_user_id: uploader?.id ?? null });
+    return `/${key}`;
+  };
+  const stored = (id: number) =>
+    t.db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
 
   it('updates the own account and answers the record; the new e-mail is the login from then on', async () => {
     const { user, cookie } = await signedIn();
@@ -23,7 +33,7 @@ describe.each(TEST_DATABASES)('PUT /users/{id} on $name', (database) => {
       name: 'Anna',
       surname: 'Puig Vidal',
       language: 'ca',
-      avatar: '/photos/ana.jpg',
+      avatar: await photoOf(user),
     };
     const reply = await put(user.id, changes, cookie);
     expect(reply.statusCode).toBe(200);
@@ -42,10 +52,48 @@ describe.each(TEST_DATABASES)('PUT /users/{id} on $name', (database) => {
 
   it('keeps the avatar when the body leaves it out', async () => {
     const { user, cookie } = await signedIn();
-    await put(user.id, { ...record, avatar: '/photos/a.jpg' }, cookie);
+    const avatar = await photoOf(user);
+    await put(user.id, { ...record, avatar }, cookie);
     const { avatar: _avatar, ...withoutAvatar } = record;
     const reply = await put(user.id, { ...withoutAvatar, name: 'Anna' }, cookie);
-    expect(reply.json()).toMatchObject({ name: 'Anna', avatar: '/photos/a.jpg' });
+    expect(reply.json()).toMatchObject({ name: 'Anna', avatar });
+  });
+
+  it('keeps the avatar’s upload from the clean-up, and takes empty text for none', async () => {
+    const { user, cookie } = await signedIn();
+    const avatar = await photoOf(user);
+    expect((await put(user.id, { ...record, avatar }, cookie)).statusCode).toBe(200);
+    const upload = await t.db.selectFrom('uploads').select('referenced').executeTakeFirstOrThrow();
+    expect(upload.referenced).toBe(1);
+    expect((await put(user.id, { ...record, avatar: '' }, cookie)).json()).toMatchObject({ avatar: null });
+  });
+
+  it('takes a photo the user may see in a notification, and no photo of someone else', async () => {
+    const { user, cookie } = await signedIn();
+    const receiver = await buildProfile(t.db, { user_id: user.id });
+    const seen = await photoOf(await buildUser(t.db));
+    await buildNotification(t.db, { image_uri: seen, to: [receiver.id] });
+    expect((await put(user.id, { ...record, avatar: seen }, cookie)).statusCode).toBe(200);
+
+    for (const foreign of [await photoOf(await buildUser(t.db)), await photoOf(null)]) {
+      const reply = await put(user.id, { ...record, name: 'Changed', avatar: foreign }, cookie);
+      expect(reply.statusCode).toBe(403);
+      expect(reply.json()).toEqual({ message: FILE_FAILURE.fileNotAllowed });
+      expect(await stored(user.id)).toMatchObject({ name: 'Ana', avatar: seen });
+    }
+  });
+
+  it('ends the account’s other sessions when the e-mail changes, and only then', async () => {
+    const { user, cookie } = await signedIn();
+    const other = await loginCookie(t.app, record.email, 'password1');
+    const live = async (c: string) =>
+      (await t.app.inject({ method: 'GET', url: '/orvana/login', headers: { cookie: c } })).statusCode;
+
+    expect((await put(user.id, { ...record, name: 'Anna' }, cookie)).statusCode).toBe(200);
+    expect([await live(cookie), await live(other)]).toEqual([200, 200]);
+
+    expect((await put(user.id, { ...record, email: 'ana.nova@example.org' }, cookie)).statusCode).toBe(200);
+    expect([await live(cookie), await live(other)]).toEqual([200, 401]);
   });
 
   it('needs a session', async () => {
@@ -90,11 +138,20 @@ describe.each(TEST_DATABASES)('PUT /users/{id} on $name', (database) => {
     ['an empty name', { name: '' }],
     ['a missing e-mail', { email: undefined }],
     ['a number for the avatar', { avatar: 5 }],
+    ['an avatar that walks out of the photos', { avatar: '/photos/../logout' }],
+    ['an avatar of another server', { avatar: 'https://elsewhere.example/photos/a.jpg' }],
+    ['an avatar with a query', { avatar: `/photos/${'a'.repeat(43)}.jpg?x=1` }],
+    ['a PDF as the avatar', { avatar: `/pdf/${'a'.repeat(43)}.pdf` }],
+    ['a NUL in the e-mail', { email: 'ana\u0000@example.org' }],
+    ['a NUL in the name', { name: 'An\u0000a' }],
+    ['a line break in the surname', { surname: 'Puig\nVidal' }],
+    ['a control character in the language', { language: 'e\u0007n' }],
     ['another id in the body', { id: 999 }, USER_UPDATE_FAILURE.idMismatch],
-  ])('refuses %s with 400', async (_case, change, message) => {
+  ])('refuses %s with 400 and changes nothing', async (_case, change, message) => {
     const { user, cookie } = await signedIn();
-    const reply = await put(user.id, { ...record, ...change }, cookie);
+    const reply = await put(user.id, { ...record, name: 'Changed', ...change }, cookie);
     expect(reply.statusCode).toBe(400);
     expect(reply.json()).toEqual({ message: message ?? expect.any(String) });
+    expect(await stored(user.id)).toEqual(user);
   });
 });
