@@ -1,5 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createWebBrowser } from './browser/web.ts';
 import { createFakePlatform } from './fake.ts';
+
+afterEach(() => vi.restoreAllMocks());
 
 describe('fake platform', () => {
   it('answers dialogs from the script, then waits for the test, and refuses impossible answers', async () => {
@@ -15,10 +18,26 @@ describe('fake platform', () => {
     expect(() => dialog.respond(1)).toThrow(/already answered/);
   });
 
-  it('rejects the language when told the host cannot tell, and refuses script addresses', async () => {
+  it('rejects the language when told the host cannot tell', async () => {
     const platform = createFakePlatform({ language: null });
     await expect(platform.language.getPreferredLanguage()).rejects.toThrow();
-    expect(platform.browser.openSystem('javascript:alert(1)')).toBe(false);
-    expect(platform.browser.refused).toEqual(['javascript:alert(1)']);
+  });
+
+  // Unit tests trust the fake to open what the web host opens and refuse what it refuses.
+  it.each([
+    'https://orvana.example/faqs',
+    'http://example.org/a b',
+    'mailto:info@example.org',
+    'javascript:alert(1)',
+    'data:text/html,<script>x</script>',
+    '/relative/path',
+  ])('opens or refuses %j as the web host does', (url) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const open = vi.fn((_url: string) => null);
+    const web = createWebBrowser({ open });
+    const fake = createFakePlatform().browser;
+    expect(fake.openSystem(url)).toBe(web.openSystem(url));
+    expect(fake.openInApp(url)).toBe(web.openInApp(url));
+    expect(fake.opened.map((o) => o.url)).toEqual(open.mock.calls.map(([opened]) => opened));
   });
 });
