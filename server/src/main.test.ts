@@ -151,6 +151,7 @@ const REFUSED: Array<{
 describe('starting the server', () => {
   it.concurrent.for(REFUSED)(
     'refuses $case with one line on stderr, and changes nothing',
+    { timeout: START_TIMEOUT },
     ({ message, readOnly, prepare }) =>
       inTempDir(async (dir) => {
         const file = path.join(dir, 'orvana.sqlite');
@@ -167,11 +168,11 @@ describe('starting the server', () => {
         expect(lines[0]).toMatch(/Nothing was changed\.$/);
         expect(snapshot(dir)).toEqual(before);
       }),
-    START_TIMEOUT,
   );
 
   it.concurrent(
     'seeds the demo into the database it makes, and not into one whose accounts are gone',
+    { timeout: 2 * START_TIMEOUT },
     () =>
       inTempDir(async (dir) => {
         const database = { database: { kind: 'sqlite', file: path.join(dir, 'orvana.sqlite') } } as const;
@@ -199,6 +200,5 @@ describe('starting the server', () => {
         expect(await after.db.selectFrom('users').select('id').execute()).toEqual([]);
         await after.close();
       }),
-    2 * START_TIMEOUT,
   );
 });
