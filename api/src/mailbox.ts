@@ -2,6 +2,7 @@ import { Type, type Static } from 'typebox';
 import { PdfUri, PhotoUri, RecordId, Text } from './common.ts';
 import {
   ID_PATTERN,
+  IDEMPOTENCY_KEY_PATTERN,
   MAX_NOTIFICATION_TEXT,
   NOTIFICATION_CATEGORIES,
   NOTIFICATION_CODE,
@@ -74,6 +75,12 @@ export const OutboxBody = Type.Object({
   pdf_uri: Type.Optional(PdfAddress),
   /** The heading the free-text screen showed. */
   category: Type.Optional(Type.Enum(NOTIFICATION_CATEGORIES)),
+  /**
+   * Made once per composed notification (a UUID does) and sent again with every retry of it: a
+   * repeat of the same key by the same profile answers the first reply and delivers nothing new,
+   * for a day; the same key with a different body is refused with 422 (`keyReused`).
+   */
+  idempotencyKey: Type.Optional(Type.String({ pattern: IDEMPOTENCY_KEY_PATTERN })),
 });
 export type OutboxBody = Static<typeof OutboxBody>;
 

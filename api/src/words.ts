@@ -13,6 +13,8 @@ export const API_PREFIX = '/orvana';
 export const MAX_ID = 2147483647;
 /** An id written as decimal text; the value must also be at most MAX_ID. */
 export const ID_PATTERN = '^[1-9][0-9]{0,9}$';
+/** An outbox send's idempotency key: 16 to 128 letters, digits, `-` or `_` (a UUID fits). */
+export const IDEMPOTENCY_KEY_PATTERN = '^[A-Za-z0-9_-]{16,128}$';
 
 // ---- Languages
 
@@ -206,6 +208,8 @@ export const MAILBOX_FAILURE = {
   oneOptionOnly: 'ONE OPTION ONLY',
   /** 400: a template notification's `text` is not a JSON object of its parameters. */
   invalidParameters: 'INVALID PARAMETERS',
+  /** 422: an idempotency key that the profile already sent with a different notification. */
+  keyReused: 'IDEMPOTENCY KEY REUSED',
 } as const;
 
 /** The words of a residence picture's 404 replies: the residence has none of that kind. */

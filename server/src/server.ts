@@ -13,6 +13,7 @@ import type { ApiInstance, ApiPlugin } from './http/types.ts';
 import { devModule } from './routes/dev/module.ts';
 import { scheduleUploadCleanup } from './routes/files/cleanup.ts';
 import { fileModule } from './routes/files/module.ts';
+import { scheduleOutboxCleanup } from './routes/mailbox/cleanup.ts';
 import { mailboxModule } from './routes/mailbox/module.ts';
 import { passwordModule } from './routes/password/module.ts';
 import { profileModule } from './routes/profiles/module.ts';
@@ -91,11 +92,13 @@ export async function buildServer(
   app.addHook('onClose', async () => services.background.settled());
 
   if (options.backgroundJobs) {
-    let stop: (() => Promise<void>) | undefined;
+    let stops: Array<() => Promise<void>> = [];
     app.addHook('onReady', async () => {
-      stop = scheduleUploadCleanup(services, app.log);
+      stops = [scheduleUploadCleanup(services, app.log), scheduleOutboxCleanup(services, app.log)];
     });
-    app.addHook('onClose', async () => stop?.());
+    app.addHook('onClose', async () => {
+      await Promise.all(stops.map((stop) => stop()));
+    });
   }
   return app;
 }

@@ -1,3 +1,4 @@
+import { IDEMPOTENCY_KEY_PATTERN } from '@orvana/api/words';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeFetch, type FakeReply, type FakeRequest } from '../test-support/fakeFetch.ts';
 import { resetRequestDefaults, setRequestDefaults } from '../core/http.ts';
@@ -213,8 +214,11 @@ describe('sending', () => {
       codeTemplate: '',
       codeOption: '',
       text: 'Lunch is at one',
+      idempotencyKey: expect.stringMatching(new RegExp(IDEMPOTENCY_KEY_PATTERN)),
     });
     expect(bodies[1].pdf_uri).toBe('/pdf/menu.pdf');
+    // Two composed notifications, two keys.
+    expect(bodies[1].idempotencyKey).not.toBe(bodies[0].idempotencyKey);
     expect(requests.map((r) => r.headers['Profile-Id'])).toEqual(['8', '8']);
     expect(sent.get('timestamp')).toBe('2024-05-03 12:00:00');
     expect(outbox.length).toBe(2);
@@ -225,6 +229,25 @@ describe('sending', () => {
     expect(rows).toMatchObject([
       { timestamp: '2024-05-03 12:00:00', recipients: '[2]', image_uri: null, pdf_uri: null },
     ]);
+  });
+
+  it('sends a composed notification’s key again with every retry of it', async () => {
+    let calls = 0;
+    serve({
+      'POST /mailbox/outbox': () =>
+        ++calls === 1
+          ? { status: 503, body: { message: 'busy' } }
+          : { body: { timestamp: '2024-05-03 12:00:00' } },
+    });
+    const outbox = new OutboxNotificationsCollection();
+    const composed = freeText();
+    await expect(outbox.sendNotification(composed)).rejects.toMatchObject({ status: 503 });
+    await outbox.sendNotification(composed);
+
+    const keys = requests.map((r) => (JSON.parse(String(r.body)) as NotificationRecord).idempotencyKey);
+    expect(keys).toHaveLength(2);
+    expect(keys[0]).toMatch(new RegExp(IDEMPOTENCY_KEY_PATTERN));
+    expect(keys[1]).toBe(keys[0]);
   });
 
   it('leaves no sent copy when the reply has no timestamp, and fails when the server refuses', async () => {

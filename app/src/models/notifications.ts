@@ -45,6 +45,14 @@ function byTimestamp(a: AnyModel, b: AnyModel): number {
 
 const textDefaults = (): NotificationRecord => ({ codeTemplate: '', codeOption: '', text: '' });
 
+/** A random UUID; outside a secure context (a page over plain http) only the random bytes are there. */
+function newIdempotencyKey(): string {
+  const { crypto } = globalThis;
+  if (typeof crypto.randomUUID === 'function') return crypto.randomUUID();
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
 /** One inbox entry; the screens also hold a local received row in one. */
 export class InboxNotificationModel extends Model<NotificationRecord> {
   static readonly RESIDENT = 'resident';
@@ -81,8 +89,12 @@ export class OutboxNotificationModel extends ProfileScopedModel<NotificationReco
     this.urlRoot = outboxAddress;
   }
 
+  /**
+   * One idempotency key per composed notification, kept in the record: every retry of it sends the
+   * same key, so the server delivers it once however often a reply is lost on the way.
+   */
   defaults(): NotificationRecord {
-    return { recipients: [], ...textDefaults() };
+    return { recipients: [], ...textDefaults(), idempotencyKey: newIdempotencyKey() };
   }
 
   /** A photo or PDF key goes out only when something is attached. */

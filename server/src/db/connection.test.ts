@@ -1,7 +1,8 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
+import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openDatabase, withStatementCache, type DatabaseConnection } from './connection.ts';
 import { buildResidence } from './factories.ts';
@@ -28,6 +29,53 @@ describe('SQLite connection', () => {
     }
     expect((await query().execute()).map((r) => r.id)).toEqual(ids);
     expect((await query().execute()).map((r) => r.id)).toEqual(ids);
+  });
+
+  it('folds the log back on a thread of its own rather than in a commit, and whole on close', async () => {
+    const file = path.join(dir, 'log.sqlite');
+    const size = (name: string) => (existsSync(name) ? statSync(name).size : 0);
+    connection = await openDatabase({ database: { kind: 'sqlite', file } });
+    await migrateToLatest(connection);
+    const db = connection.db;
+    // No commit on the request thread folds the log back, however large.
+    expect(await sql`pragma wal_autocheckpoint`.execute(db)).toMatchObject({
+      rows: [{ wal_autocheckpoint: 0 }],
+    });
+
+    // 8 MiB in one transaction: far past the mark at which a commit would fold the log back.
+    const raw = 'x'.repeat(4096);
+    await db.transaction().execute(async (trx) => {
+      for (let i = 0; i < 32; i++) {
+        await trx
+          .insertInto('mail_outbox')
+          .values(
+            Array.from({ length: 64 }, () => ({
+              from_address: 'a@example.test',
+              to_address: 'b@example.test',
+              subject: 'Log',
+              text: '',
+              raw,
+              created_at: 0,
+            })),
+          )
+          .execute();
+      }
+    });
+    // The thread folds it back by itself.
+    for (let i = 0; i < 200 && size(file) < 8 * 1024 * 1024; i++) {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    expect(size(file)).toBeGreaterThanOrEqual(8 * 1024 * 1024);
+
+    await connection.close();
+    connection = undefined;
+    expect(size(`${file}-wal`)).toBe(0);
+    const reopened = new SqliteDatabase(file, { readonly: true });
+    try {
+      expect(reopened.prepare('select count(*) as n from mail_outbox').get()).toEqual({ n: 2048 });
+    } finally {
+      reopened.close();
+    }
   });
 
   it('keeps the statements used last when the cache is full', () => {

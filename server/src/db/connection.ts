@@ -1,5 +1,7 @@
 import { mkdirSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import path from 'node:path';
+import { Worker } from 'node:worker_threads';
 import SqliteDatabase from 'better-sqlite3';
 import {
   Kysely,
@@ -14,6 +16,8 @@ import type { DatabaseConfig } from '../config.ts';
 import type { Database } from './types.ts';
 
 export type Dialect = 'sqlite' | 'postgres';
+
+const require = createRequire(import.meta.url);
 
 /** The query builder over our tables; only repositories and this folder write queries with it. */
 export type DatabaseHandle = Kysely<Database>;
@@ -77,6 +81,56 @@ class TransactionalDdlSqliteDialect extends SqliteDialect {
   }
 }
 
+/** How often the checkpoint thread folds the log back. */
+const CHECKPOINT_EVERY_MS = 500;
+
+// The checkpoint thread: a connection of its own that folds back whatever the log holds, in the
+// passive mode, which waits for no reader and no writer. CommonJS source, so it needs no loader.
+const CHECKPOINT_THREAD = `
+const { parentPort, workerData } = require('node:worker_threads');
+const Database = require(workerData.driver);
+const db = new Database(workerData.file);
+const timer = setInterval(() => {
+  try {
+    db.pragma('wal_checkpoint(PASSIVE)');
+  } catch {
+    // A busy or vanished file: the next turn tries again.
+  }
+}, workerData.everyMs);
+parentPort.on('message', () => {
+  clearInterval(timer);
+  db.close();
+  parentPort.close();
+});
+`;
+
+/**
+ * Takes the checkpoints off the commits of this connection and gives them to a thread of their own.
+ * Should that thread fail, the commits take them over again, so the log never grows unbounded.
+ */
+function startCheckpoints(sqlite: SqliteDatabase.Database, file: string): { stop(): Promise<void> } {
+  if (sqlite.memory) return { stop: async () => {} };
+  const worker = new Worker(CHECKPOINT_THREAD, {
+    eval: true,
+    workerData: { driver: require.resolve('better-sqlite3'), file, everyMs: CHECKPOINT_EVERY_MS },
+  });
+  sqlite.pragma('wal_autocheckpoint = 0');
+  let stopped = false;
+  const exited = new Promise<void>((resolve) => worker.once('exit', () => resolve()));
+  worker.once('error', () => {
+    if (!stopped && sqlite.open) sqlite.pragma('wal_autocheckpoint = 1000');
+  });
+  // It never keeps the process alive by itself.
+  worker.unref();
+  return {
+    stop: async () => {
+      stopped = true;
+      worker.postMessage('stop');
+      await exited;
+    },
+  };
+}
+
 const SCHEMA_NAME = /^[a-z_][a-z0-9_]{0,62}$/;
 
 /** Opens the configured database and checks that it answers. */
@@ -89,10 +143,19 @@ export async function openDatabase(config: { database: DatabaseConfig }): Promis
     sqlite.pragma('journal_mode = WAL');
     sqlite.pragma('busy_timeout = 5000');
     sqlite.pragma('foreign_keys = ON');
+    // Folding the log back into the database takes long after a large write; left to the commit that
+    // passes the mark, it would hold that request, and every other, on this thread.
+    const checkpoints = startCheckpoints(sqlite, target.file);
     const db = new Kysely<Database>({
       dialect: new TransactionalDdlSqliteDialect({ database: withStatementCache(sqlite) }),
     });
-    return { db, dialect: 'sqlite', schema: null, close: () => db.destroy() };
+    const close = async () => {
+      await checkpoints.stop();
+      // Folded back whole on close, so that the database file alone holds everything.
+      await sql`pragma wal_checkpoint(TRUNCATE)`.execute(db);
+      await db.destroy();
+    };
+    return { db, dialect: 'sqlite', schema: null, close };
   }
 
   const schema = target.schema ?? 'public';

@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import { testPasswordHasher } from '../services/passwords.ts';
-import { systemRandom } from '../services/random.ts';
+import { hashToken, systemRandom } from '../services/random.ts';
 import type {
   Database,
   InboxEntryRow,
@@ -194,4 +194,108 @@ export async function buildUpload(
     .values({ created_at: Date.now(), referenced: 0, ...fields })
     .returningAll()
     .executeTakeFirstOrThrow();
+}
+
+/** One accepted family (a user, a resident of the residence and the profile between them). */
+export interface Family {
+  userId: number;
+  residentId: number;
+  profileId: number;
+}
+
+const FAMILY_BATCH = 500;
+
+/**
+ * `count` residents of the residence, each with an accepted family profile of a user of its own, in
+ * a few multi-row statements: thousands of families in a second, for load and crash tests. All users
+ * share one password hash (the factory password's unless given).
+ */
+export async function buildFamilies(
+  db: Kysely<Database>,
+  residenceId: number,
+  count: number,
+  password_hash?: string,
+): Promise<Family[]> {
+  const hash = password_hash ?? (await testPasswordHasher.hash(FACTORY_PASSWORD));
+  const now = Date.now();
+  const families: Family[] = [];
+  for (let start = 0; start < count; start += FAMILY_BATCH) {
+    const batch = Array.from({ length: Math.min(FAMILY_BATCH, count - start) }, () => next());
+    // Matched by their unique texts, not by the order the ids come back in.
+    const users = await db
+      .insertInto('users')
+      .values(
+        batch.map((n) => ({
+          email: `family${n}@example.test`,
+          name: `Name${n}`,
+          surname: `Surname${n}`,
+          language: 'en',
+          password_hash: hash,
+          created_at: now,
+          updated_at: now,
+        })),
+      )
+      .returning(['id', 'email'])
+      .execute();
+    const residents = await db
+      .insertInto('residents')
+      .values(
+        batch.map((n) => ({
+          residence_id: residenceId,
+          name: `Resident${n}`,
+          surname: `Family${n}`,
+          sex: 'Female' as const,
+          security_code: systemRandom.code(6),
+          moderated: 1,
+          created_at: now,
+        })),
+      )
+      .returning(['id', 'surname'])
+      .execute();
+    const userOf = new Map(users.map((u) => [u.email, u.id]));
+    const residentOf = new Map(residents.map((r) => [r.surname, r.id]));
+    const pairs = batch.map((n) => ({
+      userId: userOf.get(`family${n}@example.test`) as number,
+      residentId: residentOf.get(`Family${n}`) as number,
+    }));
+    const profiles = await db
+      .insertInto('profiles')
+      .values(
+        pairs.map((p) => ({
+          user_id: p.userId,
+          type: 'resident' as const,
+          moderated: 1,
+          resident_id: p.residentId,
+          legal_tutor: 0,
+          relationship: 'Other' as const,
+          created_at: now,
+        })),
+      )
+      .returning(['id', 'user_id'])
+      .execute();
+    const profileOf = new Map(profiles.map((p) => [p.user_id, p.id]));
+    for (const p of pairs) families.push({ ...p, profileId: profileOf.get(p.userId) as number });
+  }
+  return families;
+}
+
+/** A live persistent session for each user, in one statement; answers the cookie tokens in order. */
+export async function buildSessions(db: Kysely<Database>, userIds: readonly number[]): Promise<string[]> {
+  const now = Date.now();
+  const tokens = userIds.map(() => systemRandom.token());
+  for (let start = 0; start < userIds.length; start += FAMILY_BATCH) {
+    await db
+      .insertInto('sessions')
+      .values(
+        userIds.slice(start, start + FAMILY_BATCH).map((user_id, i) => ({
+          id: hashToken(tokens[start + i]),
+          user_id,
+          created_at: now,
+          expires_at: now + 30 * 24 * 60 * 60 * 1000,
+          persistent: 1,
+        })),
+      )
+      .execute();
+  }
+  return tokens;
 }

@@ -33,7 +33,7 @@ export function mailboxRoutes(mailbox: MailboxService): ApiPlugin {
     route(
       api,
       'outbox',
-      { schema: { body: OutboxBody, response: { 200: OutboxReply, ...ERRORS } } },
+      { schema: { body: OutboxBody, response: { 200: OutboxReply, ...ERRORS, 422: ErrorReply } } },
       async (request) => {
         const { reply, failedWakes } = await mailbox.send(actingProfile(request), request.body);
         void failedWakes.then((failed) => {

@@ -45,6 +45,41 @@ export interface EntryState {
 const ATTEMPTS = 5;
 const SECOND = 1000;
 
+/**
+ * Inbox entries written by one statement of a fan-out, and receivers read by one query. On SQLite a
+ * statement holds the server's only thread: this many rows take a few milliseconds, and other
+ * requests take their turn between two of them.
+ */
+export const FAN_OUT_CHUNK = 5000;
+
+/** A send's idempotency key, with the hash of what the send says. */
+export interface OutboxKey {
+  key: string;
+  bodyHash: string;
+}
+
+/** The notification an idempotency key of a sender already stands for. */
+export interface KeyedNotification {
+  notificationId: number;
+  sentAt: number;
+  bodyHash: string;
+  /** Still being written: a repeat finishes the delivery. */
+  pending: boolean;
+}
+
+export type Delivery =
+  | {
+      kind: 'delivered';
+      sentAt: number;
+      /** This call made the notification visible, so its wake-ups are this call's to hand over. */
+      first: boolean;
+    }
+  /** The key stands for a send that said something else. */
+  | { kind: 'keyReused' };
+
+/** The next turn of the event loop: what waits for the thread (requests, replies) goes first. */
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
 /** The rows of `packed`: JSON text on SQLite, already parsed on PostgreSQL, null when there were none. */
 function unpack<T>(value: unknown): T[] {
   if (typeof value === 'string') return JSON.parse(value) as T[];
@@ -113,20 +148,43 @@ export class MailboxRepository {
       .execute();
   }
 
-  /** The accepted family profiles of every resident of the residence. */
+  /**
+   * The accepted family profiles of every resident of the residence, read a page of residents at a
+   * time: a residence may have tens of thousands.
+   */
   async familyOfResidence(residenceId: number): Promise<Receiver[]> {
-    const row = await this.db
-      .selectFrom('profiles')
-      .innerJoin('residents', 'residents.id', 'profiles.resident_id')
-      .select(this.packed('profiles.id, profiles.user_id').as('rows'))
-      .where('profiles.type', '=', 'resident')
-      .where('profiles.moderated', '=', 1)
-      .where('residents.residence_id', '=', residenceId)
-      .executeTakeFirst();
-    // A residence is a thousand rows: sorted here, as they come nearly in order.
-    return unpack<[number, number]>(row?.rows)
-      .map(([profileId, userId]) => ({ profileId, userId }))
-      .sort((a, b) => a.profileId - b.profileId);
+    const receivers: Receiver[] = [];
+    for (let after = 0; ;) {
+      const page = await this.db
+        .selectFrom((eb) =>
+          eb
+            .selectFrom('residents')
+            .select('id')
+            .where('residence_id', '=', residenceId)
+            .where('id', '>', after)
+            .orderBy('id')
+            .limit(FAN_OUT_CHUNK)
+            .as('page'),
+        )
+        .select(this.packed('id').as('rows'))
+        .executeTakeFirst();
+      const residentIds = unpack<[number]>(page?.rows).map(([id]) => id);
+      if (residentIds.length === 0) break;
+      const row = await this.db
+        .selectFrom('profiles')
+        .select(this.packed('id, user_id').as('rows'))
+        .where('type', '=', 'resident')
+        .where('moderated', '=', 1)
+        .where(sql<boolean>`resident_id in (${this.idRows(residentIds)})`)
+        .executeTakeFirst();
+      for (const [profileId, userId] of unpack<[number, number]>(row?.rows))
+        receivers.push({ profileId, userId });
+      if (residentIds.length < FAN_OUT_CHUNK) break;
+      after = Math.max(...residentIds);
+      await nextTurn();
+    }
+    // Sorted here: they come nearly in order.
+    return receivers.sort((a, b) => a.profileId - b.profileId);
   }
 
   /** Those of the profiles that are accepted staff (responsible or professional) of the residence. */
@@ -143,49 +201,204 @@ export class MailboxRepository {
       .execute();
   }
 
+  /** The notification that the sender's idempotency key stands for, if any. */
+  async keyed(senderProfileId: number, key: string): Promise<KeyedNotification | undefined> {
+    return this.keyedIn(this.db, senderProfileId, key);
+  }
+
+  private async keyedIn(
+    db: Kysely<Database>,
+    senderProfileId: number,
+    key: string,
+  ): Promise<KeyedNotification | undefined> {
+    const row = await db
+      .selectFrom('outbox_keys')
+      .innerJoin('notifications', 'notifications.id', 'outbox_keys.notification_id')
+      .select([
+        'outbox_keys.notification_id',
+        'outbox_keys.body_hash',
+        'notifications.sent_at',
+        'notifications.pending',
+      ])
+      .where('outbox_keys.sender_profile_id', '=', senderProfileId)
+      .where('outbox_keys.key', '=', key)
+      .executeTakeFirst();
+    return (
+      row && {
+        notificationId: row.notification_id,
+        sentAt: Number(row.sent_at),
+        bodyHash: row.body_hash,
+        pending: Number(row.pending) === 1,
+      }
+    );
+  }
+
   /**
-   * Writes the notification and an entry in every receiver's inbox, all or nothing; answers the
-   * notification's second. The second is the sender's next free one from `now` on, so that two
-   * notifications of one sender never look alike to a device. The uploads it carries are kept from then on.
+   * Writes the notification and an entry in every receiver's inbox; readers see all of them or none.
+   * The second is the sender's next free one from `now` on, so that two notifications of one sender
+   * never look alike to a device. The uploads it carries are kept from then on.
+   *
+   * Up to a chunk of receivers, that is one transaction. A larger fan-out writes the notification as
+   * pending, then the entries a chunk per statement, letting other requests in between, and at last
+   * makes it visible in one short update. A send with a key that the sender already used answers
+   * that send's outcome and writes nothing new, but finishes a delivery that was cut short (the
+   * server stopped in the middle): entries already written stay, the missing ones are added.
    */
   async deliver(
-    notification: Omit<NewNotification, 'sent_at'>,
+    notification: Omit<NewNotification, 'sent_at' | 'pending'>,
     profileIds: readonly number[],
     now: number,
     uploadKeys: readonly string[] = [],
-  ): Promise<number> {
+    key?: OutboxKey,
+  ): Promise<Delivery> {
+    const staged = profileIds.length > FAN_OUT_CHUNK;
+    const senderId = notification.sender_profile_id;
+    const started = await this.withFreeSecond((trx) =>
+      trx.transaction().execute(async (tx) => {
+        if (key) {
+          const known = await this.keyedIn(tx, senderId, key.key);
+          if (known) return { known };
+        }
+        const last = await tx
+          .selectFrom('notifications')
+          .select((eb) => eb.fn.max('sent_at').as('last'))
+          .where('sender_profile_id', '=', senderId)
+          .executeTakeFirst();
+        const lastSecond = last?.last == null ? null : Number(last.last);
+        const second = Math.floor(now / SECOND) * SECOND;
+        const sent_at = lastSecond !== null && lastSecond >= second ? lastSecond + SECOND : second;
+        const { id } = await tx
+          .insertInto('notifications')
+          .values({ ...notification, sent_at, pending: staged ? 1 : 0 })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        if (key) {
+          await tx
+            .insertInto('outbox_keys')
+            .values({
+              sender_profile_id: senderId,
+              key: key.key,
+              body_hash: key.bodyHash,
+              notification_id: id,
+              created_at: now,
+            })
+            .execute();
+        }
+        await markUploadsReferenced(tx, uploadKeys);
+        if (!staged) await this.writeEntries(tx, id, profileIds);
+        return { created: { id, sentAt: sent_at } };
+      }),
+    );
+
+    if (started.known) {
+      const { known } = started;
+      if (key && known.bodyHash !== key.bodyHash) return { kind: 'keyReused' };
+      if (!known.pending) return { kind: 'delivered', sentAt: known.sentAt, first: false };
+      return {
+        kind: 'delivered',
+        sentAt: known.sentAt,
+        first: await this.finish(known.notificationId, profileIds),
+      };
+    }
+    if (!started.created) throw new Error('The delivery wrote nothing');
+    const { id, sentAt } = started.created;
+    if (!staged) return { kind: 'delivered', sentAt, first: true };
+    try {
+      return { kind: 'delivered', sentAt, first: await this.finish(id, profileIds) };
+    } catch (error) {
+      // Without a key nobody can finish it later: what was written goes again (with a key, a
+      // repeat finishes it, and the clean-up removes it once the key has expired).
+      if (!key) await this.discard(id).catch(() => {});
+      throw error;
+    }
+  }
+
+  /** Runs `write`, taking the sender's next second when another notification took this one meanwhile. */
+  private async withFreeSecond<T>(write: (db: Kysely<Database>) => Promise<T>): Promise<T> {
     for (let attempt = 1; ; attempt++) {
       try {
-        return await this.db.transaction().execute(async (trx) => {
-          const last = await trx
-            .selectFrom('notifications')
-            .select((eb) => eb.fn.max('sent_at').as('last'))
-            .where('sender_profile_id', '=', notification.sender_profile_id)
-            .executeTakeFirst();
-          const lastSecond = last?.last == null ? null : Number(last.last);
-          const second = Math.floor(now / SECOND) * SECOND;
-          const sent_at = lastSecond !== null && lastSecond >= second ? lastSecond + SECOND : second;
-          const { id } = await trx
-            .insertInto('notifications')
-            .values({ ...notification, sent_at })
-            .returning('id')
-            .executeTakeFirstOrThrow();
-          if (profileIds.length > 0) {
-            await trx
-              .insertInto('inbox_entries')
-              .columns(['notification_id', 'profile_id'])
-              .expression(sql`select ${id}, value from (${this.idRows(profileIds)}) as ids`)
-              .execute();
-          }
-          await markUploadsReferenced(trx, uploadKeys);
-          return sent_at;
-        });
+        return await write(this.db);
       } catch (error) {
-        // Another notification of the same sender took the second meanwhile: take the next one.
+        // The same for a repeat of a key sent twice at once: the next attempt finds the first.
         if (attempt < ATTEMPTS && isUniqueViolation(error)) continue;
         throw error;
       }
     }
+  }
+
+  /** The entries of the receivers that have none yet, one statement per chunk. */
+  private async writeEntries(db: Kysely<Database>, notificationId: number, profileIds: readonly number[]) {
+    for (let start = 0; start < profileIds.length; start += FAN_OUT_CHUNK) {
+      if (start > 0) await nextTurn();
+      await db
+        .insertInto('inbox_entries')
+        .columns(['notification_id', 'profile_id'])
+        // SQLite reads "on conflict" after a select only once the select has a where clause.
+        .expression(
+          sql`select ${notificationId}, value from (${this.idRows(profileIds.slice(start, start + FAN_OUT_CHUNK))}) as ids where true`,
+        )
+        .onConflict((oc) => oc.columns(['profile_id', 'notification_id']).doNothing())
+        .execute();
+    }
+  }
+
+  /** Writes the missing entries of a pending notification and shows it; true when this call showed it. */
+  private async finish(notificationId: number, profileIds: readonly number[]): Promise<boolean> {
+    await this.writeEntries(this.db, notificationId, profileIds);
+    await nextTurn();
+    const shown = await this.db
+      .updateTable('notifications')
+      .set({ pending: 0 })
+      .where('id', '=', notificationId)
+      .where('pending', '=', 1)
+      .executeTakeFirst();
+    return Number(shown.numUpdatedRows) === 1;
+  }
+
+  /** Removes a pending notification, its entries a chunk at a time (its key goes with it). */
+  async discard(notificationId: number): Promise<void> {
+    for (;;) {
+      const removed = await this.db
+        .deleteFrom('inbox_entries')
+        .where('id', 'in', (eb) =>
+          eb
+            .selectFrom('inbox_entries')
+            .select('id')
+            .where('notification_id', '=', notificationId)
+            .limit(FAN_OUT_CHUNK),
+        )
+        .executeTakeFirst();
+      if (Number(removed.numDeletedRows) < FAN_OUT_CHUNK) break;
+      await nextTurn();
+    }
+    await this.db
+      .deleteFrom('notifications')
+      .where('id', '=', notificationId)
+      .where('pending', '=', 1)
+      .execute();
+  }
+
+  /** Pending notifications written before `before`: fan-outs that nobody finished. */
+  async abandoned(before: number, limit: number): Promise<number[]> {
+    const rows = await this.db
+      .selectFrom('notifications')
+      .select('id')
+      .where('pending', '=', 1)
+      .where('sent_at', '<', before)
+      .limit(limit)
+      .execute();
+    return rows.map((r) => r.id);
+  }
+
+  /** Forgets up to `limit` keys made before `before`; answers how many went. */
+  async forgetKeys(before: number, limit: number): Promise<number> {
+    const result = await this.db
+      .deleteFrom('outbox_keys')
+      .where('id', 'in', (eb) =>
+        eb.selectFrom('outbox_keys').select('id').where('created_at', '<', before).limit(limit),
+      )
+      .executeTakeFirst();
+    return Number(result.numDeletedRows);
   }
 
   /** Unread entries over each user's accepted profiles. */
@@ -198,7 +411,8 @@ export class MailboxRepository {
       .select(
         this.packed(
           'profiles.user_id, (select count(*) from inbox_entries ' +
-            'where inbox_entries.profile_id = profiles.id and inbox_entries.read_at is null)',
+            'where inbox_entries.profile_id = profiles.id and inbox_entries.read_at is null ' +
+            'and inbox_entries.notification_id not in (select id from notifications where pending = 1))',
         ).as('rows'),
       )
       .where(sql<boolean>`profiles.user_id in (${this.idRows(userIds)})`)
@@ -220,13 +434,15 @@ export class MailboxRepository {
     return unpack<UnreadEntry>(row?.entries);
   }
 
-  /** The notifications of those ids that exist, in no particular order. */
+  /** The notifications of those ids that exist and are delivered, in no particular order. */
   async notifications(ids: readonly number[]): Promise<NotificationRow[]> {
     if (ids.length === 0) return [];
     const row = await this.db
       .selectFrom('notifications')
       .select(this.packed(NOTIFICATION_COLUMNS).as('rows'))
       .where(sql<boolean>`id in (${this.idRows(ids)})`)
+      // A fan-out still being written shows nowhere; its entries are left out of the reply.
+      .where('pending', '=', 0)
       .executeTakeFirst();
     return unpack<PackedNotification>(row?.rows).map((t) => ({
       id: t[0],
@@ -259,6 +475,7 @@ export class MailboxRepository {
       ])
       .where('inbox_entries.id', '=', entryId)
       .where('inbox_entries.profile_id', '=', profileId)
+      .where('notifications.pending', '=', 0)
       .executeTakeFirst();
   }
 

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import {
   MAILBOX_FAILURE,
   REQUEST_FAILURE,
@@ -16,7 +17,7 @@ import type { PushService } from '../../services/push/index.ts';
 import type { FileAccess } from '../files/access.ts';
 import { uploadKeyOf } from '../files/paths.ts';
 import { FILE_KEYS, formatTimestamp, InboxRecords } from './records.ts';
-import type { MailboxRepository, Receiver } from './repository.ts';
+import type { MailboxRepository, OutboxKey, Receiver } from './repository.ts';
 import type { TemplateCatalogue } from './templates.ts';
 
 const RIGHT_TO_SEND: Record<RecipientsType, Right> = {
@@ -73,16 +74,25 @@ export class MailboxService {
     }
     const residenceId = profile.residence_id;
     if (residenceId === null) throw new HttpError(403, REQUEST_FAILURE.forbidden);
+    const key = body.idempotencyKey === undefined ? undefined : outboxKeyOf(body.idempotencyKey, body);
+    // A repeat of a finished send answers as the first did, without looking for its receivers again.
+    const known = key && (await this.mailbox.keyed(profile.id, key.key));
+    if (known && known.bodyHash !== key.bodyHash) throw new HttpError(422, MAILBOX_FAILURE.keyReused);
+    if (known && !known.pending) return replayOf(known.sentAt);
     const receivers = await this.receivers(type, body.recipients, residenceId);
 
-    const sentAt = await this.mailbox.deliver(
+    const delivery = await this.mailbox.deliver(
       { ...content, sender_profile_id: profile.id, recipients_type: type },
       receivers.map((r) => r.profileId),
       this.clock.now(),
       uploadKeysOf(content),
+      key,
     );
+    if (delivery.kind === 'keyReused') throw new HttpError(422, MAILBOX_FAILURE.keyReused);
+    // The devices were woken by the send that showed the notification; a repeat wakes nobody again.
+    if (!delivery.first) return replayOf(delivery.sentAt);
     return {
-      reply: { timestamp: formatTimestamp(sentAt) },
+      reply: { timestamp: formatTimestamp(delivery.sentAt) },
       failedWakes: this.background.track(afterReply().then(() => this.wake(receivers))),
     };
   }
@@ -182,10 +192,22 @@ export class MailboxService {
     }
   }
 
-  /** Hands a wake-up per receiving profile to the push service; answers how many failed. */
+  /**
+   * Hands a wake-up per receiving profile to the push service; answers how many failed. A large
+   * fan-out goes a chunk of receivers at a time, so that other requests take their turns between.
+   */
   private async wake(receivers: readonly Receiver[]): Promise<number> {
-    // Counted once for every receiver, and only when a delivery asks for a badge; a count that
-    // fails fails the wake-ups that asked for it.
+    let failed = 0;
+    for (let start = 0; start < receivers.length; start += WAKE_CHUNK) {
+      if (start > 0) await afterReply();
+      failed += await this.wakeChunk(receivers.slice(start, start + WAKE_CHUNK));
+    }
+    return failed;
+  }
+
+  private async wakeChunk(receivers: readonly Receiver[]): Promise<number> {
+    // Counted once for the chunk's receivers, and only when a delivery asks for a badge; a count
+    // that fails fails the wake-ups that asked for it.
     let counts: Promise<Map<number, number>> | undefined;
     const unreadOf = (userId: number) => async () => {
       counts ??= this.mailbox.unreadByUser([...new Set(receivers.map((r) => r.userId))]);
@@ -196,6 +218,32 @@ export class MailboxService {
     );
     return results.filter((r) => r.status === 'rejected').length;
   }
+}
+
+/** Receivers woken at once; their badge counts are one query. */
+const WAKE_CHUNK = 1000;
+
+/** The reply of a send already delivered: the first reply again, and no wake-ups. */
+function replayOf(sentAt: number): Sent {
+  return { reply: { timestamp: formatTimestamp(sentAt) }, failedWakes: Promise.resolve(0) };
+}
+
+/** The key of a send with the hash of what it says: every field but the key, in a fixed order. */
+export function outboxKeyOf(key: string, body: OutboxBody): OutboxKey {
+  const { idempotencyKey: _key, ...said } = body;
+  return { key, bodyHash: createHash('sha256').update(canonicalJson(said)).digest('hex') };
+}
+
+/** JSON with the keys of every object sorted, so that the same content always gives the same text. */
+function canonicalJson(value: unknown): string {
+  if (Array.isArray(value)) return `[${value.map(canonicalJson).join(',')}]`;
+  if (typeof value === 'object' && value !== null) {
+    const fields = Object.entries(value)
+      .filter(([, field]) => field !== undefined)
+      .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+    return `{${fields.map(([name, field]) => `${JSON.stringify(name)}:${canonicalJson(field)}`).join(',')}}`;
+  }
+  return JSON.stringify(value);
 }
 
 /**
