@@ -1,0 +1,159 @@
+import { API_PREFIX, ENDPOINTS, type EndpointName } from '@orvana/api';
+import type { InjectOptions } from 'fastify';
+import { FACTORY_PASSWORD } from '../db/factories.ts';
+import type { ProfileRow } from '../db/types.ts';
+import { hashToken, systemRandom } from '../services/random.ts';
+import type { TestServer } from './harness.ts';
+import { tinyPicture, TINY_PDF, type Actor, type World } from './world.ts';
+
+/** What a request carries besides its method and path, which the endpoint table gives. */
+export interface RequestParts {
+  params?: Record<string, string | number>;
+  query?: Record<string, string>;
+  /** Sent as JSON, or form-encoded with `form`. */
+  body?: unknown;
+  form?: boolean;
+  /** One file, sent as a multipart form. */
+  file?: { data: Buffer; filename: string; type: string };
+}
+
+export interface MakerContext {
+  t: TestServer;
+  world: World;
+  /** Whose objects the request names: an account, an inbox entry, the profile of a picture's query. */
+  owner: Actor;
+}
+
+/** A valid request of one endpoint, for the owner's objects. */
+export type RequestMaker = (context: MakerContext) => RequestParts | Promise<RequestParts>;
+
+/** The owner's profile, or (for a user with none) the guardian's, whose objects are then named. */
+function profileOf({ world, owner }: MakerContext): ProfileRow {
+  return owner.profile ?? (world.roles.guardian.profile as ProfileRow);
+}
+
+/** The owner's inbox entry of the world's question; someone else's when the owner has none. */
+function entryOf(context: MakerContext): number {
+  const { world } = context;
+  const guardian = world.roles.guardian.profile as ProfileRow;
+  return world.entries.get(profileOf(context).id) ?? (world.entries.get(guardian.id) as number);
+}
+
+/** A live password link of the owner's, made as a reminder would. */
+async function resetToken({ t, owner }: MakerContext): Promise<string> {
+  const token = systemRandom.token();
+  const now = t.clock.now();
+  await t.db
+    .insertInto('password_resets')
+    .values({
+      token_hash: hashToken(token),
+      user_id: owner.user.id,
+      created_at: now,
+      expires_at: now + 60_000,
+    })
+    .execute();
+  return token;
+}
+
+const picture = (context: MakerContext): RequestParts => ({
+  params: { residenceId: context.world.residence.id },
+  query: { platform: 'browser', profileId: String(profileOf(context).id) },
+});
+const name = (uri: string) => uri.slice(uri.lastIndexOf('/') + 1);
+
+/**
+ * One valid request per endpoint: a new endpoint without one does not compile. Passwords stay the
+ * factory's, so that every actor can sign in again afterwards.
+ */
+export const REQUESTS: Record<EndpointName, RequestMaker> = {
+  login: ({ owner }) => ({ body: { email: owner.user.email, password: FACTORY_PASSWORD } }),
+  sessionStatus: () => ({}),
+  logout: () => ({}),
+  minVersion: () => ({}),
+  passwordRemind: ({ owner }) => ({ body: { email: owner.user.email } }),
+  passwordResetStyle: () => ({}),
+  passwordResetPage: async (c) => ({ params: { token: await resetToken(c) } }),
+  passwordReset: async (c) => ({
+    params: { token: await resetToken(c) },
+    body: { password: FACTORY_PASSWORD, confirm: FACTORY_PASSWORD },
+    form: true,
+  }),
+  userUpdate: ({ owner }) => ({
+    params: { id: owner.user.id },
+    body: { email: owner.user.email, name: 'Changed', surname: owner.user.surname, language: 'en' },
+  }),
+  userProfiles: ({ owner }) => ({ params: { id: owner.user.id } }),
+  inbox: () => ({}),
+  inboxRead: (c) => ({ params: { id: entryOf(c) } }),
+  confirmation: (c) => ({ params: { id: entryOf(c) } }),
+  confirmationAnswer: (c) => ({ params: { id: entryOf(c) }, body: { value: '1' }, form: true }),
+  outbox: ({ world }) => ({
+    body: {
+      recipientsType: 'resident',
+      recipients: [world.resident.id],
+      codeCategory: 'freetext',
+      codeTemplate: '',
+      codeOption: '',
+      text: 'The garden opens at ten.',
+    },
+  }),
+  residenceHeader: picture,
+  residenceBanner: ({ world }) => ({
+    params: { residenceId: world.residence.id },
+    query: { platform: 'browser' },
+  }),
+  residenceBannerImage: picture,
+  photoUpload: async () => ({ file: { data: await tinyPicture(), filename: 'a.png', type: 'image/png' } }),
+  photo: ({ world }) => ({ params: { name: name(world.photo) } }),
+  pdfUpload: () => ({ file: { data: TINY_PDF, filename: 'a.pdf', type: 'application/pdf' } }),
+  pdf: ({ world }) => ({ params: { name: name(world.pdf) } }),
+  devMail: ({ t }) => ({ query: { token: t.config.devMailToken } }),
+  devMailList: ({ t }) => ({ query: { token: t.config.devMailToken } }),
+};
+
+const BOUNDARY = 'orvana-suite-boundary';
+
+/** The inject options of a request of the endpoint with these parts and headers. */
+export function injectOf(
+  endpoint: EndpointName,
+  parts: RequestParts,
+  headers: Record<string, string> = {},
+): InjectOptions {
+  const { method, path } = ENDPOINTS[endpoint];
+  // Any value goes in, URL-encoded, as the app's request layer does; a missing one leaves the segment empty.
+  const filled = path.replace(/:([A-Za-z]+)/g, (_, key: string) =>
+    encodeURIComponent(String(parts.params?.[key] ?? '')),
+  );
+  const query = parts.query ? `?${new URLSearchParams(parts.query).toString()}` : '';
+  const options: InjectOptions = { method, url: `${API_PREFIX}${filled}${query}`, headers: { ...headers } };
+  if (parts.file) {
+    const { data, filename, type } = parts.file;
+    options.payload = Buffer.concat([
+      Buffer.from(
+        `--${BOUNDARY}\r\nContent-Disposition: form-data; name="file"; filename="${filename}"\r\n` +
+          `Content-Type: ${type}\r\n\r\n`,
+      ),
+      data,
+      Buffer.from(`\r\n--${BOUNDARY}--\r\n`),
+    ]);
+    options.headers = { ...options.headers, 'content-type': `multipart/form-data; boundary=${BOUNDARY}` };
+  } else if (parts.body !== undefined) {
+    if (parts.form && isFlat(parts.body)) {
+      options.payload = new URLSearchParams(parts.body).toString();
+      options.headers = { ...options.headers, 'content-type': 'application/x-www-form-urlencoded' };
+    } else {
+      options.payload = JSON.stringify(parts.body);
+      options.headers = { ...options.headers, 'content-type': 'application/json' };
+    }
+  }
+  return options;
+}
+
+function isFlat(body: unknown): body is Record<string, string> {
+  return (
+    typeof body === 'object' &&
+    body !== null &&
+    !Array.isArray(body) &&
+    Object.values(body).every((value) => typeof value === 'string')
+  );
+}
