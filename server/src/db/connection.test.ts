@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -76,6 +77,20 @@ describe('SQLite connection', () => {
     } finally {
       reopened.close();
     }
+  });
+
+  it('closes in a process that has nothing else to wait for', () => {
+    // The checkpoint thread must not let such a process end before the close has finished.
+    const script = [
+      `import { openDatabase } from ${JSON.stringify(path.join(import.meta.dirname, 'connection.ts'))};`,
+      `const c = await openDatabase({ database: { kind: 'sqlite', file: ${JSON.stringify(path.join(dir, 'alone.sqlite'))} } });`,
+      'await c.close();',
+      "console.log('closed');",
+    ].join('\n');
+    const run = spawnSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], {
+      encoding: 'utf8',
+    });
+    expect({ status: run.status, out: run.stdout.trim() }).toEqual({ status: 0, out: 'closed' });
   });
 
   it('keeps the statements used last when the cache is full', () => {

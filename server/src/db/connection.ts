@@ -125,6 +125,8 @@ function startCheckpoints(sqlite: SqliteDatabase.Database, file: string): { stop
   return {
     stop: async () => {
       stopped = true;
+      // Held until it has closed its connection, or a process with nothing else to do would end first.
+      worker.ref();
       worker.postMessage('stop');
       await exited;
     },

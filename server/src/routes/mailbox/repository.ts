@@ -166,21 +166,25 @@ export class MailboxRepository {
             .limit(FAN_OUT_CHUNK)
             .as('page'),
         )
-        .select(this.packed('id').as('rows'))
+        .select((eb) => [eb.fn.max('id').as('last'), eb.fn.countAll().as('residents')])
         .executeTakeFirst();
-      const residentIds = unpack<[number]>(page?.rows).map(([id]) => id);
-      if (residentIds.length === 0) break;
+      if (!page || page.last === null || Number(page.residents) === 0) break;
+      const last = Number(page.last);
       const row = await this.db
         .selectFrom('profiles')
-        .select(this.packed('id, user_id').as('rows'))
-        .where('type', '=', 'resident')
-        .where('moderated', '=', 1)
-        .where(sql<boolean>`resident_id in (${this.idRows(residentIds)})`)
+        .innerJoin('residents', 'residents.id', 'profiles.resident_id')
+        .select(this.packed('profiles.id, profiles.user_id').as('rows'))
+        .where('profiles.type', '=', 'resident')
+        .where('profiles.moderated', '=', 1)
+        .where('residents.residence_id', '=', residenceId)
+        .where('residents.id', '>', after)
+        .where('residents.id', '<=', last)
         .executeTakeFirst();
-      for (const [profileId, userId] of unpack<[number, number]>(row?.rows))
+      for (const [profileId, userId] of unpack<[number, number]>(row?.rows)) {
         receivers.push({ profileId, userId });
-      if (residentIds.length < FAN_OUT_CHUNK) break;
-      after = Math.max(...residentIds);
+      }
+      if (Number(page.residents) < FAN_OUT_CHUNK) break;
+      after = last;
       await nextTurn();
     }
     // Sorted here: they come nearly in order.
