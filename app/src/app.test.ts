@@ -115,14 +115,19 @@ describe('a screen change', () => {
   });
 });
 
-/** A side menu that is open until told otherwise. */
+/** A side menu that is open until told otherwise; it counts how often it was dismissed. */
 class Menu extends View implements SideMenu {
   shown = true;
+  dismissed = 0;
   isMenuVisible(): boolean {
     return this.shown;
   }
   hideOptions(): void {
     this.shown = false;
+  }
+  dismiss(): void {
+    this.shown = false;
+    this.dismissed += 1;
   }
   toogleOptions(): void {
     this.shown = !this.shown;
@@ -130,21 +135,21 @@ class Menu extends View implements SideMenu {
 }
 
 describe('side menu', () => {
-  it('is closed by a tap on the body before the tapped element acts, and by every screen change', () => {
-    start();
-    app.bindEvents();
+  it('is closed by every screen change, and the back button closes it before doing anything else', () => {
+    start('status');
+    history.push('calendar');
     const menu = new Menu({ el: '#side-menu' });
     app.showSideMenuView(menu);
     app.renderViews(new Screen('body', 'body'));
     expect(menu.isMenuVisible()).toBe(false);
 
-    menu.shown = true;
-    let seen: boolean | undefined;
-    document.querySelector('#body button')?.addEventListener('click', () => (seen = menu.isMenuVisible()));
-    tap('body');
-    expect(seen).toBe(false);
     app.toggleSideMenu();
-    expect(menu.isMenuVisible()).toBe(true);
+    const back = vi.spyOn(app.router, 'back');
+    app.onBackButton();
+    expect([menu.isMenuVisible(), menu.dismissed, back.mock.calls.length]).toEqual([false, 1, 0]);
+    // Closed, the back button is the screen's again.
+    app.onBackButton();
+    expect([menu.dismissed, back.mock.calls.length]).toEqual([1, 1]);
   });
 });
 

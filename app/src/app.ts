@@ -98,10 +98,6 @@ export class App implements AppShell {
     events.on('online', () => this.onOnline());
     events.on('offline', () => this.onOffline());
     events.on('resume', () => this.onResume());
-    // Capture phase: a tap anywhere first closes the side menu, then does what it does.
-    const hide = (): void => this.hideSideMenu();
-    this.regions.body.addEventListener('click', hide, true);
-    this.regions.navbar.addEventListener('click', hide, true);
     // Links made from texts open in the system browser.
     this.regions.app.addEventListener('click', (event) => {
       const link = event.target instanceof Element ? event.target.closest('a[data-external]') : null;
@@ -173,6 +169,12 @@ export class App implements AppShell {
   }
 
   onBackButton(): void {
+    // An open side menu is closed first, as any modal layer is.
+    const menu = this.currentSideMenuView;
+    if (menu?.isMenuVisible()) {
+      menu.dismiss();
+      return;
+    }
     const fragment = this.router.current();
     if (fragment.includes('login') || fragment.includes('home')) this.platform.app.exit();
     else if (fragment.includes('profiles')) return;

@@ -32,9 +32,11 @@ type WallRoute = (residence: MenuResidence | undefined) => string;
 const wall: WallRoute = (residence) => `walls/${residence?.photo_wall_id ?? ''}`;
 
 const notifications = 'img/notificaciones.png';
+// Deep red to yellow down the grid. Labels are white on the reds and dark on the oranges and
+// yellows (views/ink.ts); the dining room's red is deep enough for white to read on it.
 const shared = {
   calendar: ['calendar-button', 'img/Calendario.png', 'title.calendar', '#BA5013', 'calendar'],
-  dining: ['dinning-room-button', 'img/Comedor.png', 'title.dining-room', '#C85D1F', 'dining-room/list'],
+  dining: ['dinning-room-button', 'img/Comedor.png', 'title.dining-room', '#B9571C', 'dining-room/list'],
   noticeboard: ['noticeboard-button', 'img/Tablon.png', 'title.noticeboard', '#DD790E', 'noticeboard/list'],
   residence: ['residence-button', 'img/Escuela.png', 'title.residence', '#E0AE38', 'residence'],
   wall: ['wall-button', 'img/Muro.png', 'title.wall', '#F2CD51', wall],

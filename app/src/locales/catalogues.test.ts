@@ -42,6 +42,12 @@ function keyProblems(dev: Catalogue, other: Catalogue): { missing: string[]; ext
 const placeholders = (text: string): Set<string> =>
   new Set([...text.matchAll(/__(text|count|resident)__/g)].map((m) => m[1] ?? ''));
 
+/** The placeholders a text may hold: the template fields, and outside the templates a name the screen fills in. */
+const known = (section: string): RegExp =>
+  section === 'templates' || section === 'templatesSender'
+    ? /__(text|count|resident)__/g
+    : /__(text|count|resident|name)__/g;
+
 /** Empty texts, markup, and any "__" that is not part of a known placeholder. */
 function textProblems(catalogue: Catalogue): string[] {
   const problems: string[] = [];
@@ -50,8 +56,7 @@ function textProblems(catalogue: Catalogue): string[] {
       const where = `${section}.${key}`;
       if (text.trim() === '') problems.push(`${where}: empty`);
       if (MARKUP.test(text)) problems.push(`${where}: markup`);
-      if (text.replace(/__(text|count|resident)__/g, '').includes('__'))
-        problems.push(`${where}: placeholder`);
+      if (text.replace(known(section), '').includes('__')) problems.push(`${where}: placeholder`);
     }
   }
   return problems;
@@ -85,7 +90,7 @@ const dev = read('dev');
 
 describe('the checks themselves', () => {
   const good: Catalogue = {
-    s: { a: 'Hi', b: 'There' },
+    s: { a: 'Hi', b: 'There, __name__' },
     templatesSender: { N1: '__count__ pairs', N2: 'S/he has slept' },
     templates: { N1: '__count__ pairs for __resident__', N2: '__resident__ has slept' },
   };

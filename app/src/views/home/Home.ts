@@ -5,6 +5,7 @@ import type { ScreenContext } from '../../screen.ts';
 import { TemplateStore } from '../../templateStore.ts';
 import '../../templates/home.hbs';
 import { updateBadge } from '../badge.ts';
+import { INK, inkFor } from '../ink.ts';
 
 export interface HomeOptions {
   screen: ScreenContext;
@@ -48,7 +49,12 @@ export class Home extends View<undefined, MenuOptionsCollection> {
       String(Math.max(1, Math.ceil(this.collection.length / 2))),
     );
     for (const tile of this.$$('.home-tile')) {
-      tile.style.backgroundColor = this.collection.get(tile.id)?.get('bgColor') ?? '';
+      const colour = this.collection.get(tile.id)?.get('bgColor');
+      if (!colour) continue;
+      const ink = inkFor(colour);
+      tile.style.backgroundColor = colour;
+      tile.style.color = INK[ink];
+      tile.classList.toggle('is-dark-ink', ink === 'dark');
     }
     this.screen.texts.translate(this.el);
     this.stopListening(this.database);

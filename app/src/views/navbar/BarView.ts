@@ -45,6 +45,12 @@ export abstract class BarView<M extends Model<BarButtonRecord>> extends View<M> 
     return this;
   }
 
+  /** The names of the back and menu buttons, in the user's language. */
+  protected buttonLabels(): { backLabel: string; menuLabel: string } {
+    const { texts } = this.screen;
+    return { backLabel: texts.t('options.back'), menuLabel: texts.t('options.menu') };
+  }
+
   /** Puts the page into this bar's layout: the body and the side menu size themselves by it. */
   protected useLayout(layout: 'full' | 'slim'): void {
     const root = this.screen.regions.app.classList;

@@ -22,6 +22,7 @@ export class NavbarView extends BarView<NavbarModel> {
     this.useLayout('full');
     this.el.innerHTML = this.template({
       ...this.model.toJSON(),
+      ...this.buttonLabels(),
       showBack: this.backButton,
       showSideMenu: this.sideMenuButton,
     });

@@ -9,7 +9,11 @@ export class NavbarViewSlim extends BarView<NavbarSlimModel> {
 
   render(): this {
     this.useLayout('slim');
-    this.el.innerHTML = this.template({ ...this.model.toJSON(), showSideMenu: this.sideMenuButton });
+    this.el.innerHTML = this.template({
+      ...this.model.toJSON(),
+      ...this.buttonLabels(),
+      showSideMenu: this.sideMenuButton,
+    });
     return this;
   }
 }

@@ -37,6 +37,13 @@ const TAB_CATEGORIES: Record<string, string | undefined> = {
   'button-all': undefined,
 };
 
+/** Marks the edges of the tab strip behind which tabs are scrolled out of sight. */
+function markHiddenTabs(strip: Element): void {
+  const beyond = strip.scrollWidth - strip.clientWidth - strip.scrollLeft;
+  strip.classList.toggle('has-more-start', strip.scrollLeft > 1);
+  strip.classList.toggle('has-more-end', beyond > 1);
+}
+
 /** The frame, the tabs and the rows common to every notification list, newest first. */
 export abstract class NotificationsListView<R extends NotificationRow> extends View {
   private readonly listTemplate = TemplateStore.request('notifications_list');
@@ -45,6 +52,7 @@ export abstract class NotificationsListView<R extends NotificationRow> extends V
   readonly showCategories: boolean;
   /** The screen's full list, newest first; the tabs filter it. */
   protected rows: DrawnRow[] = [];
+  private watchedTabs: Element | undefined;
 
   constructor(options: NotificationsListOptions) {
     super({ el: options.screen.regions.body });
@@ -56,6 +64,7 @@ export abstract class NotificationsListView<R extends NotificationRow> extends V
   events() {
     return {
       'click .notification-tab': (_event: Event, tab: Element) => this.showTab(tab.id),
+      'scroll .notification-tabs': (_event: Event, strip: Element) => markHiddenTabs(strip),
       'click .notification-open': (_event: Event, target: Element) => {
         const id = target.closest('.notification-row')?.getAttribute('data-id');
         if (id) this.screen.navigate(this.detailRoute(id), { trigger: true });
@@ -87,6 +96,15 @@ export abstract class NotificationsListView<R extends NotificationRow> extends V
     this.screen.texts.translate(this.el);
     this.setActiveTab('button-all');
     this.drawRows(this.rows);
+    this.watchTabs();
+  }
+
+  /** The strip's width is known once it is laid out, and changes with the orientation: watched once per strip. */
+  private watchTabs(): void {
+    const strip = this.$('.notification-tabs');
+    if (!strip || strip === this.watchedTabs || typeof ResizeObserver !== 'function') return;
+    this.watchedTabs = strip;
+    new ResizeObserver(() => markHiddenTabs(strip)).observe(strip);
   }
 
   private drawRows(rows: readonly DrawnRow[]): void {

@@ -15,6 +15,8 @@ export interface ProfileItemOptions {
   userAvatar?: string | null;
   /** Without one the item has no edit image, and a tap anywhere on it chooses the profile. */
   editAction?: ProfileEditAction;
+  /** The profile the user is in now: marked, to the eye and to screen readers. */
+  current?: boolean;
 }
 
 /** One profile: its picture, role and residence (or resident); a tap enters it. */
@@ -23,12 +25,14 @@ export class ProfileItemView extends View<ProfileModel> {
   private readonly screen: ScreenContext;
   private readonly userAvatar: string | null;
   private readonly editAction: ProfileEditAction | undefined;
+  private readonly current: boolean;
 
   constructor(options: ProfileItemOptions) {
     super({ tagName: 'li', className: 'profile-item', model: options.model });
     this.screen = options.screen;
     this.userAvatar = options.userAvatar ?? null;
     this.editAction = options.editAction;
+    this.current = options.current ?? false;
   }
 
   events() {
@@ -57,15 +61,24 @@ export class ProfileItemView extends View<ProfileModel> {
     }
     const relatives = type === ProfileModel.RESIDENT ? (profile.get('relatives_pending') ?? 0) : 0;
     this.el.classList.toggle('is-pending', pending);
+    this.el.classList.toggle('is-current', this.current);
     this.el.innerHTML = this.template({
       // An empty address is no picture either.
       picture: this.screen.getImage(avatar || null, 'Perfil.png'),
       labelKey,
       name,
       pending,
+      // The red count says what it counts, in words beside the name.
       relativesPending: relatives > 0 ? relatives : undefined,
+      relativesWaiting:
+        relatives > 0 ? texts.t('profiles.relativesWaiting', { count: relatives }) : undefined,
+      current: this.current,
+      currentLabel: texts.t('profiles.current'),
       showEdit: this.editAction !== undefined,
-      editLabel: texts.t('profiles.Edit'),
+      editLabel: texts.t(
+        type === ProfileModel.RESIDENT ? 'profiles.editResidentProfile' : 'profiles.editResidenceProfile',
+        { name },
+      ),
     });
     texts.translate(this.el);
     return this;

@@ -25,6 +25,7 @@ describe('the profile list screen', () => {
     expect(items()).toHaveLength(0);
     expect(document.querySelector('#bar-back, #button-header')).toBeNull();
     // The account form has no screen yet: the tap asks for it, and the list stays.
+    expect(document.querySelector('#user-edit')?.getAttribute('aria-label')).toBe('profiles.editAccount');
     click(document.querySelector('#user-edit'));
     expect(history.entries.slice(1)).toEqual(['profiles', 'user/edit/5']);
     expect([app.router.current(), platform.notices.toasts.map((t) => t.message)]).toEqual([
@@ -60,13 +61,13 @@ describe('the profile list screen', () => {
   });
 
   it.each([
-    ['responsible', true],
-    ['resident', true],
-    ['professional', false],
-  ] as const)('a %s profile has an edit image: %s', async (type, shown) => {
+    ['responsible', 'profiles.editResidenceProfile'],
+    ['resident', 'profiles.editResidentProfile'],
+    ['professional', null],
+  ] as const)('a %s profile has an edit image named %s', async (type, label) => {
     const { app, history } = await showList(profile(type, 7));
     const edit = items()[0].querySelector('.profile-edit');
-    expect(edit !== null).toBe(shown);
+    expect(edit?.getAttribute('aria-label') ?? null).toBe(label);
     if (!edit) return;
     click(edit);
     // The tap opens the form and does not reach the item.
@@ -78,13 +79,22 @@ describe('the profile list screen', () => {
   });
 
   it.each([
-    [0, null],
-    [2, '2'],
-  ])('a family profile with %i relatives waiting shows %s', async (waiting, shown) => {
-    await showList(profile('resident', 1, { relatives_pending: waiting }));
-    expect(items()[0].querySelector('.profile-relatives-pending')?.textContent ?? null).toBe(shown);
-    expect(items()[0].textContent).toContain('Carmen');
-  });
+    [0, null, null],
+    [2, '2', 'profiles.relativesWaiting'],
+  ])(
+    'a family profile with %i relatives waiting shows %s and says what it counts',
+    async (waiting, shown, words) => {
+      await showList(profile('resident', 1, { relatives_pending: waiting }));
+      const item = items()[0];
+      expect(item.querySelector('.profile-relatives-pending')?.textContent ?? null).toBe(shown);
+      expect(item.querySelector('.profile-relatives-text')?.textContent ?? null).toBe(words);
+      // The bare number is for the eye; screen readers read the words.
+      expect(item.querySelector('.profile-relatives-pending')?.getAttribute('aria-hidden') ?? null).toBe(
+        shown && 'true',
+      );
+      expect(item.textContent).toContain('Carmen');
+    },
+  );
 
   it('coming back to the list fetches it again and leaves no profile current', async () => {
     const { app, fetch } = await showList(profile('resident', 1));

@@ -55,7 +55,7 @@ export class ProfilesView extends View<UserModel> {
     const { screen } = this.options;
     this.el.innerHTML = this.template({
       name: this.model.get('name') ?? '',
-      editLabel: screen.texts.t('profiles.Edit'),
+      editLabel: screen.texts.t('profiles.editAccount'),
     });
     const holder = this.$('.profile-list');
     const userAvatar = this.model.get('avatar');

@@ -50,13 +50,13 @@ describe('side menu', () => {
     expect(menuShown()).toBe(false);
     click('#button-header');
     vi.advanceTimersByTime(300);
-    // The tap on the bar first asks the open menu to hide, then toggles: both fall in the slide.
+    // The second tap falls in the slide of the first (on a screen it lands on the scrim, which hides
+    // the menu the same way).
     click('#button-header');
     expect(menuShown()).toBe(true);
     expect(document.querySelector('#side-menu')?.getAttribute('aria-hidden')).toBe('false');
-    // Later, the same tap closes it: the hide starts a slide, so the button's own toggle does nothing.
     vi.advanceTimersByTime(250);
-    click('#button-header');
+    click('.side-scrim');
     expect(menuShown()).toBe(false);
     vi.advanceTimersByTime(500);
     click('#button-header');
@@ -105,11 +105,14 @@ describe('side menu', () => {
     expect(app.router.current()).toBe('home/resident');
   });
 
-  it("lists the user's profiles without edit images; a pending one cannot be entered", async () => {
+  it("lists the user's profiles without edit images, the current one marked; a pending one cannot be entered", async () => {
     const { app, platform } = await home();
     const rows = [...document.querySelectorAll('#side-menu .profile-item')];
     expect(rows).toHaveLength(2);
     expect(document.querySelector('#side-menu .profile-edit')).toBeNull();
+    expect(
+      rows.map((row) => row.querySelector('[aria-current="true"] .profile-current')?.textContent),
+    ).toEqual(['profiles.current', undefined]);
     (rows[1].querySelector('.profile-choose') as HTMLElement).click();
     expect(platform.notices.toasts.map((t) => t.message)).toEqual(['profiles.pendingToConfirm']);
     (rows[0].querySelector('.profile-choose') as HTMLElement).click();

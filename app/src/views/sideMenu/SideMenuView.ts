@@ -7,6 +7,7 @@ import { SHOW_ABOUT, WEBSITE_URL } from '../../settings.ts';
 import { TemplateStore } from '../../templateStore.ts';
 import '../../templates/side_menu.hbs';
 import { updateBadge } from '../badge.ts';
+import { inkFor } from '../ink.ts';
 import { ProfileItemView } from '../profiles/ProfileItemView.ts';
 
 export interface SideMenuOptions {
@@ -26,7 +27,12 @@ export interface SideMenuOptions {
 /** How long a slide lasts; a show or hide asked meanwhile is ignored. */
 export const SLIDE_MS = 500;
 
-/** The menu that slides in from the left: home, the features, the profiles, the account, the legal pages. */
+/**
+ * The menu that slides in from the left: home, the features, the profiles, the account, the legal
+ * pages. It is modal while open: a scrim over the rest of the page closes it and takes the tap, the
+ * rest of the page is inert, the focus moves in and stays in, Escape closes it and the focus returns
+ * to the bar's menu button.
+ */
 export class SideMenuView extends View<undefined, MenuOptionsCollection> implements SideMenu {
   private readonly template = TemplateStore.request('side_menu');
   private readonly options: SideMenuOptions;
@@ -62,25 +68,35 @@ export class SideMenuView extends View<undefined, MenuOptionsCollection> impleme
         this.close();
         this.options.onLogout();
       },
+      // A second tap of a double tap on the menu button lands here: the slide ignores it.
+      'click .side-scrim': () => this.hideOptions({ returnFocus: true }),
+      keydown: (event: Event) => {
+        if (event instanceof KeyboardEvent) this.onKey(event);
+      },
     };
   }
 
   render(): this {
-    // The region outlives its menus: a new one starts at its top, not where the last was scrolled.
-    this.el.scrollTop = 0;
     this.el.innerHTML = this.template({
       entries: this.collection.toJSON(),
       showAbout: SHOW_ABOUT === 'yes',
+      label: this.screen.texts.t('options.menu'),
     });
-    for (const chip of this.$$('.side-chip[data-color]'))
-      chip.style.backgroundColor = chip.dataset.color ?? '';
+    for (const chip of this.$$('.side-chip[data-color]')) {
+      const colour = chip.dataset.color;
+      if (!colour) continue;
+      chip.style.backgroundColor = colour;
+      chip.classList.toggle('is-dark-ink', inkFor(colour) === 'dark');
+    }
     const holder = this.$('.side-profiles');
+    const current = this.options.profiles?.getCurrent()?.id;
     for (const profile of this.options.profiles?.models ?? []) {
       holder?.append(
         new ProfileItemView({
           screen: this.screen,
           model: profile,
           userAvatar: this.options.userAvatar,
+          current: current !== undefined && profile.id === current,
         }).render().el,
       );
     }
@@ -99,7 +115,7 @@ export class SideMenuView extends View<undefined, MenuOptionsCollection> impleme
   }
 
   toogleOptions(): void {
-    if (this.visible) this.hideOptions();
+    if (this.visible) this.hideOptions({ returnFocus: true });
     else this.showOptions();
   }
 
@@ -107,12 +123,21 @@ export class SideMenuView extends View<undefined, MenuOptionsCollection> impleme
     if (this.sliding !== undefined) return;
     this.startSlide();
     this.setShown(true);
+    this.$('#side-menu-home')?.focus();
   }
 
-  hideOptions(): void {
+  /** Closes it unless a slide is under way; `returnFocus` puts the focus back on the menu button. */
+  hideOptions({ returnFocus = false }: { returnFocus?: boolean } = {}): void {
     if (this.sliding !== undefined) return;
     this.startSlide();
     this.setShown(false);
+    if (returnFocus) this.focusMenuButton();
+  }
+
+  /** Closes it at once, slide or not, and gives the focus back to the menu button (Escape, the back button). */
+  dismiss(): void {
+    this.close();
+    this.focusMenuButton();
   }
 
   updateIcon(entryId: string, count: string): void {
@@ -149,5 +174,41 @@ export class SideMenuView extends View<undefined, MenuOptionsCollection> impleme
     this.visible = shown;
     this.el.classList.toggle('is-visible', shown);
     this.el.setAttribute('aria-hidden', String(!shown));
+    // Behind an open menu nothing can be reached, by touch, keyboard or screen reader.
+    const { navbar, body } = this.screen.regions;
+    for (const region of [navbar, body]) region.toggleAttribute('inert', shown);
+    this.menuButton()?.setAttribute('aria-expanded', String(shown));
+  }
+
+  private menuButton(): HTMLElement | null {
+    return this.screen.regions.navbar.querySelector<HTMLElement>('#button-header');
+  }
+
+  private focusMenuButton(): void {
+    this.menuButton()?.focus();
+  }
+
+  /** Escape closes; Tab and Shift+Tab go round the menu's rows instead of leaving it. */
+  private onKey(event: KeyboardEvent): void {
+    if (!this.visible) return;
+    if (event.key === 'Escape') {
+      event.preventDefault();
+      this.dismiss();
+      return;
+    }
+    if (event.key !== 'Tab') return;
+    const rows = this.$$('.side-menu button');
+    if (rows.length === 0) return;
+    const first = rows[0];
+    const last = rows[rows.length - 1];
+    const at = this.el.ownerDocument.activeElement;
+    const outside = !(at instanceof HTMLElement) || !rows.includes(at);
+    if (event.shiftKey && (at === first || outside)) {
+      event.preventDefault();
+      last.focus();
+    } else if (!event.shiftKey && (at === last || outside)) {
+      event.preventDefault();
+      first.focus();
+    }
   }
 }
