@@ -1,5 +1,6 @@
 // Runs every figure script (bench/<area>/<name>.mjs exporting `run`), prints each figure, fails when
-// a target is missed; `--write` also rewrites bench/RESULTS.md.
+// a target is missed; `--write` also rewrites bench/RESULTS.md, `--write=FILE` that file instead (for
+// the figures of a part, run alone: `npm run bench -- server/ --write=bench/RESULTS-server.md`).
 import { readdir, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -7,7 +8,11 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { tsImport } from 'tsx/esm/api';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
-const write = process.argv.includes('--write');
+const writeArg = process.argv.find((a) => a === '--write' || a.startsWith('--write='));
+const write = writeArg !== undefined;
+const resultsFile = writeArg?.startsWith('--write=')
+  ? path.resolve(writeArg.slice('--write='.length))
+  : path.join(here, 'RESULTS.md');
 const only = process.argv.slice(2).filter((a) => !a.startsWith('--'));
 
 async function scripts() {
@@ -55,7 +60,7 @@ if (write) {
   const lines = [
     '# Benchmark results',
     '',
-    `Written by \`npm run bench -- --write\` on ${new Date().toISOString().slice(0, 10)}, ${os.cpus().length} cores.`,
+    `Written by \`npm run bench -- ${process.argv.slice(2).join(' ')}\` on ${new Date().toISOString().slice(0, 10)}, ${os.cpus().length} cores.`,
     '',
     '| figure | value | target | met | script |',
     '| --- | --- | --- | --- | --- |',
@@ -67,6 +72,6 @@ if (write) {
     ...results.flatMap((r) => (r.extra?.length ? [`- ${r.name}: ${r.extra.join('; ')}`] : [])),
     '',
   ];
-  await writeFile(path.join(here, 'RESULTS.md'), lines.join('\n'));
+  await writeFile(resultsFile, lines.join('\n'));
 }
 process.exitCode = failed ? 1 : 0;

@@ -49,6 +49,8 @@ async function fanOutFigure({ kind, bench, closers, log }: FigureRun): Promise<F
       codeTemplate: '',
       codeOption: '',
       text: `Notice ${++sent}: visiting hours change on Sunday.`,
+      // As the app sends every notification: with a key of its own.
+      idempotencyKey: `fanout-bench-${process.pid}-${sent}`,
     });
     const started = performance.now();
     return new Promise((resolve, reject) => {

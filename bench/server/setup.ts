@@ -241,6 +241,45 @@ export function load(
   });
 }
 
+export interface PacedPlan {
+  targets: Array<{ url: string; headers?: Record<string, string> }>;
+  /** Each target is requested once every this many milliseconds. */
+  everyMs: number;
+  seconds: number;
+}
+
+/**
+ * One request of a paced run: when it was due (ms from the start), its latency from then, its status
+ * (0: failed) and the index of its target.
+ */
+export type PacedSample = [dueMs: number, latencyMs: number, status: number, target: number];
+
+const PACED = path.join(ROOT, 'bench/server/paced.mjs');
+
+/** Paced load from a child process (bench/server/paced.mjs); answers every request's sample. */
+export function paced(plan: PacedPlan): Promise<PacedSample[]> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, [PACED], { stdio: ['pipe', 'pipe', 'pipe'] });
+    let out = '';
+    let err = '';
+    child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (err += chunk.toString()));
+    child.on('error', reject);
+    child.on('close', (code) => {
+      if (code !== 0) return reject(new Error(`paced load failed (${code}): ${err}`));
+      resolve((JSON.parse(out) as { samples: PacedSample[] }).samples);
+    });
+    child.stdin.end(JSON.stringify(plan));
+  });
+}
+
+/** The value below which `share` of the values lie (nearest rank). */
+export function percentile(values: readonly number[], share: number): number {
+  if (values.length === 0) return NaN;
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(share * sorted.length) - 1))];
+}
+
 export function median(values: readonly number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = Math.floor(sorted.length / 2);
