@@ -32,7 +32,7 @@ export type ScreenView = View<AnyModel | undefined, AnyCollection | undefined>;
 
 export interface SideMenu extends ScreenView {
   isMenuVisible(): boolean;
-  /** Closes it unless it is still sliding; the focus stays for the next screen to place. */
+  /** Closes it at once for a new screen; the focus is the new screen's to place. */
   hideOptions(): void;
   /** Closes it at once and gives the focus back to the menu button. */
   dismiss(): void;

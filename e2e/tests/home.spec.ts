@@ -103,7 +103,9 @@ test('home: twelve unread take the longer look of the badge', async ({ page }) =
   await expectBadges(page, 'responsible-intercomunication-button', 12);
 });
 
-test('side menu: the bar button opens and closes it; a double tap leaves it open', async ({ page }) => {
+test('side menu: the bar button opens it, a tap in its place closes it; a double tap leaves it open', async ({
+  page,
+}) => {
   await enterMonteAlto(page);
   const button = page.locator('#button-header');
   const menu = sideMenu(page);
@@ -112,7 +114,8 @@ test('side menu: the bar button opens and closes it; a double tap leaves it open
   await button.click();
   await expect(menu).toBeVisible();
   await page.waitForTimeout(SLIDE_MS + 100);
-  await button.click();
+  // The open menu's scrim lies over the bar: the same tap lands on it, and closes the menu.
+  await button.click({ force: true });
   await expect(menu).toBeHidden();
   await page.waitForTimeout(SLIDE_MS + 100);
 

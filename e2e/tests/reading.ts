@@ -1,5 +1,7 @@
 // Moves shared by the tests of reading notifications: entering a family, the lists, the rows, sending.
 import type { Locator, Page } from '@playwright/test';
+import { TEMPLATE_CATALOGUE } from '@orvana/api/templates';
+import { QUESTION_TEMPLATE_CODE } from '@orvana/api/words';
 import { DEMO_PASSWORD, ownServer, test as shared, expect, login } from '../support/fixtures.ts';
 import type { RunningServer } from '../support/server.ts';
 import { choose, listedProfiles, pastBanner } from './entering.ts';
@@ -60,8 +62,33 @@ export async function sessionCookie(server: RunningServer, email: string): Promi
   return cookie.join('; ');
 }
 
+/** What a notification says: free text, or a catalogue template with its options and their fields. */
+interface Content {
+  codeCategory: string;
+  codeTemplate: number | '';
+  codeOption: string[] | '';
+  text: string;
+}
+
 /** Sends a free text to Teresa's family as the professional, as the app's sending screen would. */
-export async function sendToTeresasFamily(server: RunningServer, text: string): Promise<void> {
+export function sendToTeresasFamily(server: RunningServer, text: string): Promise<void> {
+  return postToTeresasFamily(server, { codeCategory: 'freetext', codeTemplate: '', codeOption: '', text });
+}
+
+/** Asks Teresa's family the yes/no question of the catalogue, `line` under its title, as the professional. */
+export function askTeresasFamily(server: RunningServer, line: string): Promise<void> {
+  const question = TEMPLATE_CATALOGUE.find((t) => t.i18n === QUESTION_TEMPLATE_CODE);
+  const option = question?.options?.[0]?.code;
+  if (!question || !option) throw new Error('the catalogue has no yes/no question');
+  return postToTeresasFamily(server, {
+    codeCategory: question.type,
+    codeTemplate: question.id,
+    codeOption: [option],
+    text: JSON.stringify({ [option]: { text: line } }),
+  });
+}
+
+async function postToTeresasFamily(server: RunningServer, content: Content): Promise<void> {
   const headers = { Cookie: await sessionCookie(server, 'professional@example.org') };
   // Teresa's resident id, as her son's profile names it.
   const family = { Cookie: await sessionCookie(server, 'relative@example.org') };
@@ -81,10 +108,7 @@ export async function sendToTeresasFamily(server: RunningServer, text: string): 
       recipientsType: 'resident',
       recipients: [String(resident)],
       recipientsName: ['Teresa Puig'],
-      codeCategory: 'freetext',
-      codeTemplate: '',
-      codeOption: '',
-      text,
+      ...content,
     }),
   });
   expect(reply.status, await reply.clone().text()).toBe(200);

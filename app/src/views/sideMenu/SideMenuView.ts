@@ -69,7 +69,7 @@ export class SideMenuView extends View<undefined, MenuOptionsCollection> impleme
         this.options.onLogout();
       },
       // A second tap of a double tap on the menu button lands here: the slide ignores it.
-      'click .side-scrim': () => this.hideOptions({ returnFocus: true }),
+      'click .side-scrim': () => this.slideShut(),
       keydown: (event: Event) => {
         if (event instanceof KeyboardEvent) this.onKey(event);
       },
@@ -115,7 +115,7 @@ export class SideMenuView extends View<undefined, MenuOptionsCollection> impleme
   }
 
   toogleOptions(): void {
-    if (this.visible) this.hideOptions({ returnFocus: true });
+    if (this.visible) this.slideShut();
     else this.showOptions();
   }
 
@@ -126,12 +126,9 @@ export class SideMenuView extends View<undefined, MenuOptionsCollection> impleme
     this.$('#side-menu-home')?.focus();
   }
 
-  /** Closes it unless a slide is under way; `returnFocus` puts the focus back on the menu button. */
-  hideOptions({ returnFocus = false }: { returnFocus?: boolean } = {}): void {
-    if (this.sliding !== undefined) return;
-    this.startSlide();
-    this.setShown(false);
-    if (returnFocus) this.focusMenuButton();
+  /** Closes it at once for the screen that replaces the one below: the focus is that screen's to place. */
+  hideOptions(): void {
+    this.close();
   }
 
   /** Closes it at once, slide or not, and gives the focus back to the menu button (Escape, the back button). */
@@ -146,7 +143,15 @@ export class SideMenuView extends View<undefined, MenuOptionsCollection> impleme
     updateBadge(row?.querySelector('.side-chip') ?? null, count, 'before');
   }
 
-  /** Closes at once, slide or not: the user chose a row and the next screen must not sit under the menu. */
+  /** A tap closes it, unless it falls within the slide of the last one, and the focus returns to the button. */
+  private slideShut(): void {
+    if (this.sliding !== undefined) return;
+    this.startSlide();
+    this.setShown(false);
+    this.focusMenuButton();
+  }
+
+  /** Closes at once, slide or not: the next screen must not sit under the menu. */
   private close(): void {
     if (this.sliding !== undefined) clearTimeout(this.sliding);
     this.sliding = undefined;

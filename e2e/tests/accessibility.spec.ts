@@ -1,0 +1,121 @@
+import type { Page } from '@playwright/test';
+import { expectAccessible } from '../support/accessibility.ts';
+import { catalogueText, dialog, expect, login, openLogin } from '../support/fixtures.ts';
+import { choose, listedProfiles, MONTE_ALTO, PARC, pastBanner, sideMenu, tiles } from './entering.ts';
+import { askTeresasFamily, openReceived, row } from './reading.ts';
+import { picture, PHONE, speak, TABLET, test, WALK_LANGUAGES } from './screens.ts';
+
+/** Moves to a fragment as a link would, and waits for the screen that `ready` names. */
+async function visit(page: Page, fragment: string, ready: string): Promise<void> {
+  await page.evaluate((to) => (location.hash = to), fragment);
+  await expect(page.locator(ready).first()).toBeVisible();
+}
+
+async function logout(page: Page): Promise<void> {
+  await page.evaluate(() => (location.hash = 'logout'));
+  await expect(page).toHaveURL(/#login$/);
+}
+
+for (const { code, locale } of WALK_LANGUAGES) {
+  test.describe(`in "${code}"`, () => {
+    test.use({ locale, viewport: PHONE });
+
+    test(`accessibility: the screens before a session, in "${code}"`, async ({ page }, info) => {
+      const check = async (name: string) => {
+        await expectAccessible(page, name);
+        await picture(page, info, `${code}-${name}`);
+      };
+      await openLogin(page);
+      await check('login');
+      await page.locator('#forgotPassword').click();
+      await expect(page.locator('#resetButton')).toBeVisible();
+      await check('forgot-password');
+      await visit(page, 'login/resetPassword', '#gotoLogin');
+      await check('reset-password');
+      await visit(page, 'about', '.about-table');
+      await check('about');
+    });
+
+    test(`accessibility: a family's screens, in "${code}"`, async ({ page, server }, info) => {
+      const check = async (name: string) => {
+        await expectAccessible(page, name);
+        await picture(page, info, `${code}-${name}`);
+      };
+      // A question of its own, unread and unanswered whatever ran before.
+      await askTeresasFamily(server, 'May Teresa come to the choir on Saturday?');
+      await speak(page, code);
+      await login(page, 'guardian@example.org');
+      // Every control says what it does, in the user's language; the red count says what it counts.
+      const named = (key: string, name = '') =>
+        page.getByRole('button', { name: catalogueText(code, key).replace('__name__', name), exact: true });
+      await expect(named('profiles.editAccount')).toBeVisible();
+      await expect(named('profiles.editResidentProfile', 'Teresa')).toBeVisible();
+      await expect(page.locator('#body .profile-relatives-text')).toHaveText(
+        catalogueText(code, 'profiles.relativesWaiting_one').replace('__count__', '1'),
+      );
+      await check('profiles');
+      await choose(listedProfiles(page), 'Teresa');
+      await expect(page.locator('#banner-next')).toBeVisible();
+      await check('banner');
+      await pastBanner(page, 'resident');
+      await check('home-resident');
+      await page.locator('#button-header').click();
+      await expect(sideMenu(page)).toBeVisible();
+      await check('side-menu');
+      await page.locator('#side-menu-panel').evaluate((panel) => panel.scrollTo(0, panel.scrollHeight));
+      await picture(page, info, `${code}-side-menu-end`);
+      await page.keyboard.press('Escape');
+      await expect(sideMenu(page)).toBeHidden();
+
+      await openReceived(page);
+      await expect(named('options.back')).toBeVisible();
+      await expect(named('options.menu')).toHaveAttribute('aria-expanded', 'false');
+      // Tabs scrolled out of sight are hinted at the edge they wait behind.
+      const tabs = page.locator('.notification-tabs');
+      await expect(tabs).toHaveClass(/\bhas-more-end\b/);
+      await expect(tabs).not.toHaveClass(/\bhas-more-start\b/);
+      await check('received');
+      await tabs.evaluate((strip) => strip.scrollTo({ left: strip.scrollWidth }));
+      await expect(tabs).toHaveClass(/\bhas-more-start\b/);
+      await expect(tabs).not.toHaveClass(/\bhas-more-end\b/);
+      await picture(page, info, `${code}-received-tabs-end`);
+      await row(page, catalogueText(code, 'templates.N01800')).first().locator('.notification-open').click();
+      await expect(page.locator('#notification-yes')).toBeVisible();
+      await check('detail');
+      await page.locator('#notification-delete').click();
+      await expect(dialog(page)).toBeVisible();
+      await check('confirm');
+      await page.keyboard.press('Escape');
+      await expect(dialog(page)).toHaveCount(0);
+
+      await page.setViewportSize(TABLET);
+      await visit(page, 'home/resident', '#body .home-tile');
+      await expect(tiles(page)).toHaveCount(6);
+      await check('home-resident-tablet');
+    });
+
+    test(`accessibility: the staff's screens, in "${code}"`, async ({ page }, info) => {
+      const check = async (name: string) => {
+        await expectAccessible(page, name);
+        await picture(page, info, `${code}-${name}`);
+      };
+      await speak(page, code);
+      await login(page, 'professional@example.org');
+      await choose(listedProfiles(page), PARC.name);
+      await pastBanner(page, 'professional');
+      await check('home-professional');
+      await visit(page, 'intercommunication/received', '#body .notification-row');
+      await check('intercommunication-received');
+      await visit(page, 'intercommunication/sent', '#body .notification-empty');
+      await check('intercommunication-sent');
+      await logout(page);
+
+      await login(page, 'montealto@example.org');
+      await choose(listedProfiles(page), MONTE_ALTO.name);
+      await expect(tiles(page)).toHaveCount(8);
+      await check('home-responsible');
+      await visit(page, 'notifications/sent/responsible', '#body .notification-empty');
+      await check('sent');
+    });
+  });
+}
