@@ -31,8 +31,8 @@ export async function viteBuild(outDir, overrides = {}) {
   });
 }
 
-/** The real server over `appDist`, with a fresh data folder, on a free loopback port. */
-export async function startServer(appDist) {
+/** The real server over `appDist`, with a fresh data folder, on a free loopback port; `env` adds settings (SEED). */
+export async function startServer(appDist, env = {}) {
   const dataDir = await tempDir('server-data');
   const child = spawn(path.join(ROOT, 'node_modules/.bin/tsx'), ['server/src/main.ts'], {
     cwd: ROOT,
@@ -45,6 +45,7 @@ export async function startServer(appDist) {
       SEED: 'false',
       LOG_LEVEL: 'error',
       DATABASE_URL: '',
+      ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
