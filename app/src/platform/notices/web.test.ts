@@ -80,25 +80,76 @@ describe('web toasts', () => {
     document.body.replaceChildren();
     vi.useFakeTimers();
   });
-  afterEach(() => vi.useRealTimers());
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
 
-  it('stacks toasts in a polite status region, text as text, each gone after its time', () => {
+  const texts = (): string[] =>
+    [...document.querySelectorAll('.pf-toasts .pf-toast')].map((t) => t.textContent ?? '');
+
+  it('shows one toast at a time in a polite status region, text as text, gone after its time', () => {
     const notices = createWebNotices(document);
     notices.toast('<b>Network connected</b>', { duration: 'long', position: 'bottom' });
-    vi.advanceTimersByTime(1000);
-    notices.toast('Saved', { duration: 'short', position: 'bottom' });
-
     const region = document.querySelector('.pf-toasts');
     expect(region?.getAttribute('role')).toBe('status');
     expect(region?.getAttribute('aria-live')).toBe('polite');
-    const texts = (): string[] =>
-      [...(region?.querySelectorAll('.pf-toast') ?? [])].map((t) => t.textContent ?? '');
-    expect(texts()).toEqual(['<b>Network connected</b>', 'Saved']);
+    expect(texts()).toEqual(['<b>Network connected</b>']);
     expect(region?.querySelector('b')).toBeNull();
 
-    vi.advanceTimersByTime(2000); // 3 s: the short one is gone, the long one stays
-    expect(texts()).toEqual(['<b>Network connected</b>']);
-    vi.advanceTimersByTime(600);
+    vi.advanceTimersByTime(1000);
+    // A new text replaces the one on screen, and goes after its own time.
+    notices.toast('Saved', { duration: 'short', position: 'bottom' });
+    expect(texts()).toEqual(['Saved']);
+    vi.advanceTimersByTime(1999);
+    expect(texts()).toEqual(['Saved']);
+    vi.advanceTimersByTime(1);
     expect(texts()).toEqual([]);
+  });
+
+  it('says the same text once while it shows, and keeps it for its time after the last ask', () => {
+    const notices = createWebNotices(document);
+    notices.toast('Unable to reconnect');
+    const first = document.querySelector('.pf-toast');
+    for (let tap = 0; tap < 4; tap += 1) {
+      vi.advanceTimersByTime(1000);
+      notices.toast('Unable to reconnect');
+    }
+    expect(texts()).toEqual(['Unable to reconnect']);
+    // The same element: a screen reader hears it once.
+    expect(document.querySelector('.pf-toast')).toBe(first);
+    vi.advanceTimersByTime(3499);
+    expect(texts()).toEqual(['Unable to reconnect']);
+    vi.advanceTimersByTime(1);
+    expect(texts()).toEqual([]);
+    notices.toast('Unable to reconnect');
+    expect(texts()).toEqual(['Unable to reconnect']);
+  });
+
+  const box = (top: number, bottom: number): DOMRect => new DOMRect(0, top, 360, bottom - top);
+
+  it.each([
+    // [the control used: where it is, or none; how it was used; where the toast goes]
+    ['a button in the lower part, focused', box(700, 750), 'focus', 'top'],
+    ['a button in the lower part, tapped without focus', box(700, 750), 'tap', 'top'],
+    ['a button in the upper part', box(200, 250), 'focus', 'bottom'],
+    ['a control as tall as the screen', box(0, 780), 'focus', 'bottom'],
+    ['nothing used', undefined, 'none', 'bottom'],
+  ] as const)('keeps off the control just used: %s → %s', (_, control, how, where) => {
+    document.body.innerHTML = '<button id="send">Send</button>';
+    const button = document.querySelector<HTMLButtonElement>('#send');
+    if (!button) throw new Error('no button');
+    const notices = createWebNotices(document);
+    if (how === 'focus') button.focus();
+    if (how === 'tap') button.dispatchEvent(new Event('pointerdown', { bubbles: true }));
+    // The toast's own box: the bottom strip, or the top one once the region is moved there.
+    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
+      if (this === button && control) return control;
+      const top = document.querySelector('.pf-toasts')?.classList.contains('pf-toasts--top');
+      return top ? box(16, 64) : box(708, 756);
+    });
+    notices.toast('Unable to send notification');
+    const top = document.querySelector('.pf-toasts')?.classList.contains('pf-toasts--top');
+    expect(top ? 'top' : 'bottom').toBe(where);
   });
 });

@@ -1,9 +1,27 @@
 import { LONG_BOTTOM, TOAST_DURATION_MS, type PlatformNotices, type ToastOptions } from './index.ts';
 import { element } from '../web/dom.ts';
 
-/** Toasts and dialogs as elements of the page; every text goes in as text, never as markup. */
+/** Whether two boxes share any area. */
+function overlaps(a: DOMRect, b: DOMRect): boolean {
+  return a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
+}
+
+/** What the person used last: the focused element, else the control last touched (a tap need not focus). */
+function usedLast(doc: Document, touched: Element | null): Element | null {
+  const active = doc.activeElement;
+  if (active && active !== doc.body && active !== doc.documentElement) return active;
+  return touched?.isConnected ? touched : null;
+}
+
+/**
+ * Toasts and dialogs as elements of the page; every text goes in as text, never as markup. One toast
+ * at a time: a new text replaces the one on screen, and the same text again only keeps it longer, so
+ * repeated taps neither pile toasts up nor say the same thing twice.
+ */
 export function createWebNotices(doc: Document): PlatformNotices {
   let region: HTMLElement | undefined;
+  let shown: { toast: HTMLElement; message: string; timer: ReturnType<typeof setTimeout> } | undefined;
+  let touched: Element | null = null;
   // The topmost dialog is last: only it answers to the keyboard.
   const open: HTMLElement[] = [];
   let dialogs = 0;
@@ -19,14 +37,48 @@ export function createWebNotices(doc: Document): PlatformNotices {
   };
   // Present before the first toast, so that screen readers announce it.
   if (doc.body) toastRegion();
+  doc.addEventListener(
+    'pointerdown',
+    (event) => {
+      touched =
+        event.target instanceof Element ? event.target.closest('button, a, input, select, textarea') : null;
+    },
+    true,
+  );
+
+  /** At the bottom, unless the toast would cover the control just used: then at the top. */
+  const place = (toast: HTMLElement): void => {
+    const strip = toastRegion();
+    strip.classList.remove('pf-toasts--top');
+    const control = usedLast(doc, touched);
+    if (!control) return;
+    const box = control.getBoundingClientRect();
+    if (!overlaps(toast.getBoundingClientRect(), box)) return;
+    strip.classList.add('pf-toasts--top');
+    // A control as tall as the screen is covered either way: the bottom, where toasts are looked for.
+    if (overlaps(toast.getBoundingClientRect(), box)) strip.classList.remove('pf-toasts--top');
+  };
 
   return {
     toast(message: string, options: ToastOptions = LONG_BOTTOM): void {
+      const duration = TOAST_DURATION_MS[options.duration] ?? TOAST_DURATION_MS.long;
+      const done = (toast: HTMLElement) => (): void => {
+        toast.remove();
+        if (shown?.toast === toast) shown = undefined;
+      };
+      if (shown?.toast.isConnected && shown.message === message) {
+        clearTimeout(shown.timer);
+        shown.timer = setTimeout(done(shown.toast), duration);
+        place(shown.toast);
+        return;
+      }
+      if (shown) clearTimeout(shown.timer);
       const toast = doc.createElement('div');
       toast.className = 'pf-toast';
       toast.textContent = message;
-      toastRegion().append(toast);
-      setTimeout(() => toast.remove(), TOAST_DURATION_MS[options.duration] ?? TOAST_DURATION_MS.long);
+      toastRegion().replaceChildren(toast);
+      place(toast);
+      shown = { toast, message, timer: setTimeout(done(toast), duration) };
     },
 
     confirm(message: string, title: string, buttonLabels: string[]): Promise<number> {
