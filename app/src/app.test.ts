@@ -10,6 +10,7 @@ import { createFakePlatform, type FakePlatform } from './platform/fake.ts';
 import { loadFeatureGroups } from './router.ts';
 import type { SideMenu } from './screen.ts';
 import { SERVER_API_URL } from './settings.ts';
+import { LOADING_DELAY_MS } from './views/waiting.ts';
 
 const PAGE =
   '<div id="app"><header id="navbar"></header><nav id="side-menu"></nav><main id="body"></main>' +
@@ -154,14 +155,70 @@ describe('side menu', () => {
 });
 
 describe('loading indicator', () => {
-  it('shown twice and hidden once leaves it hidden and the body shown', () => {
+  afterEach(() => vi.useRealTimers());
+  /** Whether the loader shows, the body is hidden, and what the page's status line says. */
+  const look = () => [
+    document.querySelector<HTMLElement>('.loading')?.hidden === false,
+    document.querySelector<HTMLElement>('#body')?.hidden,
+    document.querySelector('#app > [role="status"]')?.textContent,
+  ];
+
+  it('shows only once a wait has lasted a moment, said politely; shown twice, one screen change ends it', () => {
+    vi.useFakeTimers();
     start();
     app.showLoading();
+    vi.advanceTimersByTime(LOADING_DELAY_MS - 1);
+    expect(look()).toEqual([false, false, '']);
     app.showLoading();
-    expect(document.querySelector<HTMLElement>('#body')?.hidden).toBe(true);
+    vi.advanceTimersByTime(1);
+    expect(look()).toEqual([true, true, 'texts.loading']);
+    expect(document.querySelector('.loading')?.textContent).toBe('texts.loading');
+    app.renderViews(new Screen('body', 'next'));
+    expect(look()).toEqual([false, false, '']);
+  });
+
+  it('never shows for a wait that ends sooner', () => {
+    vi.useFakeTimers();
+    start();
+    app.showLoading();
     app.hideLoading();
-    expect(document.querySelector<HTMLElement>('.loading')?.hidden).toBe(true);
-    expect(document.querySelector<HTMLElement>('#body')?.hidden).toBe(false);
+    vi.advanceTimersByTime(LOADING_DELAY_MS * 3);
+    expect(look()).toEqual([false, false, '']);
+  });
+});
+
+describe('arriving on a screen', () => {
+  /** A screen whose heading is drawn at once, or once `later` resolves. */
+  class Titled extends View {
+    constructor(
+      private readonly heading: string,
+      private readonly later?: Promise<void>,
+    ) {
+      super({ el: '#body' });
+    }
+    render(): this {
+      const draw = (): void =>
+        void (this.el.innerHTML = `<h1 tabindex="-1">${this.heading}</h1><button>Go</button>`);
+      if (this.later) void this.later.then(draw);
+      else draw();
+      return this;
+    }
+  }
+
+  it('puts the focus on the heading and names the page after it, also when it draws after a wait', async () => {
+    start();
+    app.renderViews(new Titled('Calendar'));
+    expect([document.activeElement?.textContent, document.title]).toEqual([
+      'Calendar',
+      'Calendar · app.name',
+    ]);
+
+    let fetched = (): void => undefined;
+    app.renderViews(new Titled('Menus', new Promise((resolve) => (fetched = resolve))));
+    expect(document.title).toBe('app.name');
+    fetched();
+    await vi.waitFor(() => expect(document.activeElement?.textContent).toBe('Menus'));
+    expect(document.title).toBe('Menus · app.name');
   });
 });
 

@@ -22,6 +22,8 @@ import { setProfileScope } from './server/profileScope.ts';
 import { GOOGLE_ANALYTICS_CODE, photoAddress } from './settings.ts';
 import { TemplateStore } from './templateStore.ts';
 import { Auth } from './server/auth.ts';
+import { ScreenArrival } from './views/arrival.ts';
+import { LOADING_DELAY_MS, pendingMarkup } from './views/waiting.ts';
 
 export interface AppOptions {
   /** The navigation history; the page's address by default. */
@@ -57,6 +59,12 @@ export class App implements AppShell {
   };
   readonly #refreshInbox: InboxRefresh<DatabaseModel>;
   #preferences: PreferencesCollection | undefined;
+  readonly #arrival = new ScreenArrival(
+    () => this.regions.body,
+    () => texts.t('app.name'),
+  );
+  #loadingTimer: ReturnType<typeof setTimeout> | undefined;
+  #status: HTMLElement | undefined;
 
   constructor(platform: Platform, options: AppOptions = {}) {
     this.platform = platform;
@@ -165,6 +173,7 @@ export class App implements AppShell {
     return texts.use(code).then(() => {
       document.documentElement.lang = code;
       texts.translate(this.regions.app);
+      this.#arrival.rename();
     });
   }
 
@@ -252,6 +261,7 @@ export class App implements AppShell {
     this.hideSideMenu();
     void bodyView.render();
     this.hideLoading();
+    this.#arrival.arrived();
   }
 
   showSideMenuView(view: SideMenu): ReturnType<SideMenu['render']> {
@@ -271,18 +281,41 @@ export class App implements AppShell {
     return el;
   }
 
+  /** The page's polite status line, there before it speaks so that screen readers announce it. */
+  private get statusLine(): HTMLElement {
+    if (this.#status?.isConnected) return this.#status;
+    const line = document.createElement('p');
+    line.className = 'visually-hidden';
+    line.setAttribute('role', 'status');
+    this.regions.app.append(line);
+    this.#status = line;
+    return line;
+  }
+
+  /** Shows the loader in place of the screen once the wait has lasted LOADING_DELAY_MS. */
   showLoading(): void {
     const loading = this.loadingRegion;
-    if (!loading.hidden) return;
-    this.regions.body.hidden = true;
-    loading.hidden = false;
+    if (!loading.hidden || this.#loadingTimer !== undefined) return;
+    const status = this.statusLine;
+    this.#loadingTimer = setTimeout(() => {
+      this.#loadingTimer = undefined;
+      // Said by the status line; the loader's own text would be read twice.
+      loading.replaceChildren(pendingMarkup(document, this.texts));
+      loading.setAttribute('aria-hidden', 'true');
+      this.regions.body.hidden = true;
+      loading.hidden = false;
+      status.textContent = this.texts.t('texts.loading');
+    }, LOADING_DELAY_MS);
   }
 
   hideLoading(): void {
+    clearTimeout(this.#loadingTimer);
+    this.#loadingTimer = undefined;
     const loading = this.loadingRegion;
     if (loading.hidden) return;
     this.regions.body.hidden = false;
     loading.hidden = true;
+    this.statusLine.textContent = '';
   }
 
   getImage(address: string | null | undefined, defaultImage: string): string {
@@ -310,6 +343,7 @@ export class App implements AppShell {
 
   /** Ends the session on the server; on success the run forgets the user and returns to login. */
   logout(): void {
+    this.showLoading();
     Auth.logout(
       () => {
         this.session.clear();
@@ -317,7 +351,10 @@ export class App implements AppShell {
         this.profiles = undefined;
         this.router.navigate('login', { trigger: true });
       },
-      () => longToast(this.platform.notices, texts.t('logout.error')),
+      () => {
+        this.hideLoading();
+        longToast(this.platform.notices, texts.t('logout.error'));
+      },
     );
   }
 }

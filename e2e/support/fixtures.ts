@@ -161,6 +161,7 @@ export async function login(
   await expect(page).toHaveURL(/#profiles$/);
   // As a person would: the list is on screen (its fetch has ended) before anything else happens.
   await expect(page.locator('#body .profiles-hello')).toBeVisible();
+  await expect(page.locator('#body .load-state')).toHaveAttribute('data-state', 'done');
 }
 
 /** A text of the app's catalogue for `code`, by its key ("login.reset"). */

@@ -19,7 +19,9 @@ export interface RouteShell extends ScreenContext, ScreenDensity {
   /** Replaces the screen, and the bar when one is passed; the old ones stop reacting. */
   renderViews(bodyView: ScreenView, navbarView?: ScreenView): void;
   showSideMenuView(view: SideMenu): unknown;
+  /** The loader in place of the screen, once a wait has lasted a moment; the next screen hides it. */
   showLoading(): void;
+  hideLoading(): void;
   /** Switches texts and dates of the running app to the language `code`. */
   setPreferredLanguage(code: string): Promise<void>;
   /** Ends the session on the server and returns to login. */

@@ -221,13 +221,17 @@ describe('yes/no question', () => {
     }
   });
 
-  it('draws nothing until the answer so far is known', async () => {
+  it('shows neither buttons nor status until the answer so far is known, and says it is waiting', async () => {
     const entry = await startNotifications({
       server: (r) => (r.url.endsWith('/confirmation') ? 'hang' : undefined),
     });
     await entry.database.saveReceivedNotification([inboxEntry(question)]);
     await entry.go('notifications/received/1/view');
-    expect(document.querySelector('#body')?.innerHTML).toBe('');
+    expect(look()).toEqual({ buttons: [], status: null });
+    expect(shownDetail().lines).toEqual(['Please answer Yes or No', 'May Viz go on the trip?']);
+    const awaiting = document.querySelector('.notification-awaiting');
+    expect(awaiting?.getAttribute('role')).toBe('status');
+    await vi.waitFor(() => expect(awaiting?.textContent).toBe('Loading…'));
   });
 
   it('a failed answer fetch counts as unanswered', async () => {
@@ -248,13 +252,27 @@ describe('yes/no question', () => {
     expect(entry.app.router.current()).toBe('notifications/received');
   });
 
-  it('a refused answer leaves the buttons, usable again, without a message', async () => {
+  it('an answer on its way keeps both buttons from a second tap; a refused one says so and leaves them usable', async () => {
     const entry = await openReceived(question, answering(null, 'fail'));
+    const state = () =>
+      ['#notification-yes', '#notification-no'].map((id) => {
+        const button = document.querySelector(id);
+        return [button?.getAttribute('aria-busy') ?? null, button?.getAttribute('aria-disabled') ?? null];
+      });
     click('#notification-no');
+    expect(state()).toEqual([
+      [null, 'true'],
+      ['true', 'true'],
+    ]);
     await settle();
     expect(look().buttons).toEqual(['Yes', 'No']);
-    expect(document.querySelector<HTMLButtonElement>('#notification-no')?.disabled).toBe(false);
-    expect(entry.platform.notices.toasts).toEqual([]);
+    expect(state()).toEqual([
+      [null, null],
+      [null, null],
+    ]);
+    expect(entry.platform.notices.toasts.map((toast) => toast.message)).toEqual([
+      'Your answer could not be sent. Try again.',
+    ]);
     expect(entry.app.router.current()).toBe('notifications/received/1/view');
   });
 

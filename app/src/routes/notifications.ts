@@ -47,6 +47,7 @@ export function notificationHandlers(
       screen: app,
       database,
       templates: app.notificationTemplates,
+      title: app.texts.t(professional ? 'screens.intercomReceived' : 'title.notifications'),
       resident: residentName(profile),
     };
     app.renderViews(
@@ -67,6 +68,7 @@ export function notificationHandlers(
         rows,
         database,
         templates: app.notificationTemplates,
+        title: app.texts.t(professional ? 'screens.intercomSent' : 'screens.sent'),
         showCategories: !professional,
       });
       app.renderViews(screen, slimBar(profiles).hideSideMenuButton());

@@ -23,6 +23,7 @@ export function startHandlers(app: RouteShell): GroupHandlers<'start'> {
         app.navigate(encodeURIComponent(target), { trigger: true, replace: true });
       },
       error: () => {
+        app.hideLoading();
         void confirmDialog(app.platform.notices, t('alert.serverFail'), t('alert.updates'), [
           t('alert.accept'),
         ]).then(() => app.platform.app.exit());
@@ -38,6 +39,7 @@ export function startHandlers(app: RouteShell): GroupHandlers<'start'> {
 
     status: () => {
       if (app.preferencesCollection.getValue('userId') === undefined) return versionCheck('login');
+      app.showLoading();
       Auth.status(
         (user) => {
           app.user.set(user);
@@ -52,6 +54,7 @@ export function startHandlers(app: RouteShell): GroupHandlers<'start'> {
     },
 
     updateVersion: () => {
+      app.hideLoading();
       void confirmDialog(app.platform.notices, t('alert.oldVersion'), t('alert.updates'), [
         t('alert.update'),
       ]).then((button) => {

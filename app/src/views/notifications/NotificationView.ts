@@ -9,6 +9,7 @@ import { serverPath } from '../../server/address.ts';
 import { TemplateStore } from '../../templateStore.ts';
 import '../../templateHelpers.ts';
 import '../../templates/notification_view.hbs';
+import { LOADING_DELAY_MS, pendingMarkup, setBusy } from '../waiting.ts';
 import { formatTimestamp, isPresent, type NotificationRow } from './format.ts';
 import type { NotificationMedia } from './media.ts';
 
@@ -99,10 +100,17 @@ export abstract class NotificationView<R extends NotificationRow> extends View {
       });
     const serverId = this.serverId();
     if (isQuestion(this.row) && serverId !== null) {
-      // Nothing shows until the answer so far is known: buttons or status, never both in turn.
-      this.empty();
+      // Neither buttons nor status until the answer so far is known, never both in turn: the rest
+      // shows at once, and "Loading…" where the answer goes if it keeps the person waiting.
+      this.draw(lines, undefined, true);
+      const slot = this.$('.notification-awaiting');
+      const timer = setTimeout(
+        () => slot?.replaceChildren(pendingMarkup(document, this.screen.texts)),
+        LOADING_DELAY_MS,
+      );
       void this.options.mailbox.getConfirmationStatus(this.options.profileId, serverId).then((status) => {
-        if (this.screen.isOnDisplay(this)) this.draw(lines, status.confirmation);
+        clearTimeout(timer);
+        if (this.screen.isOnDisplay(this)) this.showAnswer(lines, status.confirmation);
       });
     } else {
       this.draw(lines, undefined);
@@ -110,12 +118,28 @@ export abstract class NotificationView<R extends NotificationRow> extends View {
     return this;
   }
 
-  private draw(lines: string[], confirmation: unknown): void {
+  /** Puts the answer buttons or the status where the wait was, leaving the rest (and the focus) as it is. */
+  private showAnswer(lines: string[], confirmation: unknown): void {
+    const slot = this.$('.notification-awaiting');
+    if (!slot) return this.draw(lines, confirmation);
+    const drawn = document.createElement('div');
+    drawn.innerHTML = this.template(this.data(lines, confirmation, false));
+    this.screen.texts.translate(drawn);
+    slot.replaceWith(...drawn.querySelectorAll('.notification-answer, .notification-status'));
+  }
+
+  private draw(lines: string[], confirmation: unknown, awaiting = false): void {
+    this.el.innerHTML = this.template(this.data(lines, confirmation, awaiting));
+    this.screen.texts.translate(this.el);
+  }
+
+  private data(lines: string[], confirmation: unknown, awaiting: boolean): Record<string, unknown> {
     const { texts } = this.screen;
     const answered = confirmation === 0 || confirmation === 1;
-    const askable = isQuestion(this.row) && this.serverId() !== null;
+    const askable = !awaiting && isQuestion(this.row) && this.serverId() !== null;
     const { label, party } = this.header();
-    this.el.innerHTML = this.template({
+    return {
+      awaiting,
       date: formatTimestamp(this.row.timestamp),
       partyLabel: `${label}: `,
       party,
@@ -126,13 +150,12 @@ export abstract class NotificationView<R extends NotificationRow> extends View {
       pdf: isPresent(this.row.pdf_uri),
       askAnswer: askable && !answered && this.options.profileType === 'resident',
       status:
-        isQuestion(this.row) && answered
+        !awaiting && isQuestion(this.row) && answered
           ? confirmation === 1
             ? { key: 'notifications.stateAccept', className: 'is-accepted' }
             : { key: 'notifications.stateDeny', className: 'is-denied' }
           : undefined,
-    });
-    texts.translate(this.el);
+    };
   }
 
   /** Downloads the PDF and opens it; a failure shows nothing. */
@@ -144,11 +167,11 @@ export abstract class NotificationView<R extends NotificationRow> extends View {
       .catch((error: unknown) => console.log(`PDF ${pdf} not opened: ${String(error)}`));
   }
 
-  /** Sends the family's answer; once accepted, back to the received list. A failure leaves the buttons. */
+  /** Sends the family's answer; once accepted, back to the received list. A failure says so and leaves the buttons. */
   confirmNotification(value: 0 | 1): void {
     const serverId = this.serverId();
     if (serverId === null || this.answering) return;
-    this.setAnswering(true);
+    this.setAnswering(true, value);
     this.options.mailbox.setConfirmationStatus(this.options.profileId, serverId, value).then(
       () => {
         const { screen } = this;
@@ -157,17 +180,24 @@ export abstract class NotificationView<R extends NotificationRow> extends View {
       },
       (error: unknown) => {
         console.log(`Answer to notification ${serverId} not registered: ${String(error)}`);
-        this.setAnswering(false);
+        this.setAnswering(false, value);
+        const { screen } = this;
+        if (screen.isOnDisplay(this))
+          screen.platform.notices.toast(screen.texts.t('notifications.answerFailed'));
       },
     );
   }
 
-  /** A second tap while the answer is on its way sends nothing more. */
-  private setAnswering(answering: boolean): void {
+  /** The tapped button is busy while the answer is on its way; a second tap on either sends nothing more. */
+  private setAnswering(answering: boolean, value: 0 | 1): void {
     this.answering = answering;
-    for (const button of this.$$<HTMLButtonElement>('.notification-answer [data-answer]')) {
-      button.disabled = answering;
-    }
+    const buttons = this.$$<HTMLButtonElement>('.notification-answer [data-answer]');
+    const tapped = buttons.find((button) => button.getAttribute('data-answer') === String(value));
+    setBusy(
+      tapped,
+      answering,
+      buttons.filter((button) => button !== tapped),
+    );
   }
 
   private async deleteNotification(): Promise<void> {

@@ -8,6 +8,8 @@ import { categoryIcon, formatTimestamp, newestFirst, type NotificationRow } from
 export interface NotificationsListOptions {
   screen: ScreenContext;
   templates: TemplatesCollection;
+  /** The screen's heading, which names the page too. */
+  title: string;
   /** Shows the category tabs (default true). */
   showCategories?: boolean;
 }
@@ -50,15 +52,19 @@ export abstract class NotificationsListView<R extends NotificationRow> extends V
   protected readonly screen: ScreenContext;
   protected readonly templates: TemplatesCollection;
   readonly showCategories: boolean;
+  private readonly title: string;
   /** The screen's full list, newest first; the tabs filter it. */
   protected rows: DrawnRow[] = [];
   private watchedTabs: Element | undefined;
+  /** The heading and the tabs, drawn once. */
+  private frame: Element | undefined;
 
   constructor(options: NotificationsListOptions) {
     super({ el: options.screen.regions.body });
     this.screen = options.screen;
     this.templates = options.templates;
     this.showCategories = options.showCategories ?? true;
+    this.title = options.title;
   }
 
   events() {
@@ -92,8 +98,12 @@ export abstract class NotificationsListView<R extends NotificationRow> extends V
         message: this.getTranslation(row),
       }),
     }));
-    this.el.innerHTML = this.listTemplate({ showCategories: this.showCategories });
-    this.screen.texts.translate(this.el);
+    // The frame once: a redraw (the inbox has news) leaves the heading, and a focus on it, in place.
+    if (!this.frame?.isConnected) {
+      this.el.innerHTML = this.listTemplate({ showCategories: this.showCategories, title: this.title });
+      this.screen.texts.translate(this.el);
+      this.frame = this.el.firstElementChild ?? undefined;
+    }
     this.setActiveTab('button-all');
     this.drawRows(this.rows);
     this.watchTabs();

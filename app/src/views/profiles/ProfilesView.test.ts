@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetRequestDefaults } from '../../core/http.ts';
-import { click, profile, settle, startEntry } from '../../test-support/entryFixture.ts';
+import { click, profile, requestsTo, settle, startEntry } from '../../test-support/entryFixture.ts';
 import { SERVER_API_URL } from '../../settings.ts';
 
 beforeEach(() => void vi.spyOn(console, 'log').mockImplementation(() => undefined));
@@ -121,6 +121,36 @@ describe('the profile list screen', () => {
     ]);
     expect(app.router.current()).toBe('login');
   });
+
+  it.each([
+    ['no connection', 'network-error'],
+    ['a server error', { status: 500 }],
+  ] as const)(
+    'a list that fails with %s offers "Try again" under the greeting, which fetches it again',
+    async (_, failure) => {
+      let fails = true;
+      const { app, fetch } = startEntry({
+        server: (r) =>
+          fails
+            ? failure
+            : r.url.endsWith('/profiles')
+              ? { body: [profile('resident', 1)] }
+              : { status: 404 },
+      });
+      app.router.navigate('profiles', { trigger: true });
+      await settle();
+      expect(document.querySelector('.profiles-hello')?.textContent).toBe('profiles.greeting Ana');
+      expect(document.querySelector('.load-state .load-failed')?.textContent).toBe('texts.loadFailed');
+      expect([app.router.current(), items()]).toEqual(['profiles', []]);
+
+      fails = false;
+      click('.load-state .load-retry');
+      await settle();
+      expect(items()).toHaveLength(1);
+      expect(document.querySelector('.load-state')?.textContent).toBe('');
+      expect(requestsTo(fetch.requests, '/users/5/profiles')).toHaveLength(2);
+    },
+  );
 
   it('draws nothing over the screen that replaced it before the list arrived', async () => {
     const { app } = startEntry({ profiles: [profile('resident', 1)] });

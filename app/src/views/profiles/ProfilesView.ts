@@ -1,9 +1,11 @@
+import { RequestFailure } from '../../core/http.ts';
 import { View } from '../../core/view.ts';
 import { ProfileModel, type ProfilesCollection } from '../../models/profiles.ts';
 import type { UserModel } from '../../models/user.ts';
 import type { ScreenContext } from '../../screen.ts';
 import { TemplateStore } from '../../templateStore.ts';
 import '../../templates/profiles.hbs';
+import { loadInto } from '../waiting.ts';
 import { ProfileItemView } from './ProfileItemView.ts';
 
 export interface ProfilesViewOptions {
@@ -11,7 +13,7 @@ export interface ProfilesViewOptions {
   user: UserModel;
   /** Fetches the user's profiles afresh. */
   load: () => Promise<ProfilesCollection>;
-  /** The list could not be fetched. */
+  /** The server refused the list: the session has ended. */
   onFailed: () => void;
 }
 
@@ -35,28 +37,40 @@ export class ProfilesView extends View<UserModel> {
     };
   }
 
-  /** Draws nothing until the list has arrived. */
+  /** The greeting at once, and the list once it has arrived: "Loading…" meanwhile, "Try again" when it fails. */
   render(): this {
-    this.empty();
     const { screen } = this.options;
-    this.options.load().then(
-      (list) => {
-        // The user may have left the screen meanwhile.
-        if (screen.isOnDisplay(this)) this.draw(list);
+    this.frame();
+    const holder = this.$('.load-state');
+    if (!holder) return this;
+    loadInto({
+      holder,
+      texts: screen.texts,
+      load: this.options.load,
+      draw: (list) => this.draw(list),
+      // The user may have left the screen meanwhile.
+      here: () => screen.isOnDisplay(this),
+      handled: (error) => {
+        const ended = error instanceof RequestFailure && (error.status === 401 || error.status === 403);
+        if (ended) this.options.onFailed();
+        return ended;
       },
-      () => {
-        if (screen.isOnDisplay(this)) this.options.onFailed();
-      },
-    );
+    });
     return this;
   }
 
-  private draw(list: ProfilesCollection): void {
+  private frame(): void {
     const { screen } = this.options;
     this.el.innerHTML = this.template({
       name: this.model.get('name') ?? '',
       editLabel: screen.texts.t('profiles.editAccount'),
+      title: screen.texts.t('profiles.chooser'),
     });
+    screen.texts.translate(this.el);
+  }
+
+  private draw(list: ProfilesCollection): void {
+    const { screen } = this.options;
     const holder = this.$('.profile-list');
     const userAvatar = this.model.get('avatar');
     for (const profile of list.models) {

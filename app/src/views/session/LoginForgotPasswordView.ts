@@ -4,6 +4,7 @@ import type { ScreenContext } from '../../screen.ts';
 import { OrvanaRegister } from '../../server/register.ts';
 import { TemplateStore } from '../../templateStore.ts';
 import '../../templates/loginForgotPassword.hbs';
+import { isWaiting, setBusy } from '../waiting.ts';
 
 /** Asks for the e-mail to which the link for a new password goes. */
 export class LoginForgotPasswordView extends View {
@@ -34,12 +35,13 @@ export class LoginForgotPasswordView extends View {
     const { screen } = this;
     const email = this.$<HTMLInputElement>('#email')?.value ?? '';
     const button = this.$<HTMLButtonElement>('#resetButton');
-    if (button) button.disabled = true;
+    if (isWaiting(button)) return;
+    setBusy(button, true);
     OrvanaRegister.remindPassword(
       email,
       () => screen.navigate('login/resetPassword', { trigger: true, replace: true }),
       (failed) => {
-        if (button) button.disabled = false;
+        setBusy(button, false);
         longToast(
           screen.platform.notices,
           screen.texts.t(failed.status === 0 ? 'texts.noConnection' : 'register.email_invalid'),

@@ -7,6 +7,7 @@ import { Auth } from '../../server/auth.ts';
 import type { FailedRequest } from '../../server/requests.ts';
 import { TemplateStore } from '../../templateStore.ts';
 import '../../templates/login.hbs';
+import { isWaiting, setBusy } from '../waiting.ts';
 
 export interface LoginOptions {
   screen: ScreenContext;
@@ -53,14 +54,16 @@ export class LoginView extends View {
     const password = this.field('password').value;
     const remember = this.field('remember').checked;
     const button = this.field('loginButton');
-    button.disabled = true;
+    // One login at a time: Enter or a tap while one is on its way sends nothing more.
+    if (isWaiting(button)) return;
+    setBusy(button, true);
     Auth.login(
       email,
       password,
       remember,
       (user) => this.options.onLoggedIn(user, remember),
       (failed) => {
-        button.disabled = false;
+        setBusy(button, false);
         this.failed(failed);
       },
     );
@@ -77,5 +80,7 @@ export class LoginView extends View {
     // Too many failed attempts (429), or too many logins at this moment (503).
     if (failed.status === 429 || failed.status === 503) return say('login.tryLater');
     console.log(`Login failed: ${failed.status} ${failed.statusText}`);
+    // Whatever else went wrong, the person learns that the tap did not get through.
+    say('alert.serverFail');
   }
 }
