@@ -16,6 +16,7 @@ import { UserModel } from './models/user.ts';
 import type { Platform } from './platform/platform.ts';
 import { PreferencesCollection } from './preferences.ts';
 import { createRouter, type AppRouter, type AppShell } from './router.ts';
+import { rememberProfile } from './routes/resume.ts';
 import { homeRoute } from './routes/table.ts';
 import type { ProfilesHolder, Regions, ScreenTexts, ScreenView, SideMenu } from './screen.ts';
 import { setProfileScope } from './server/profileScope.ts';
@@ -332,6 +333,12 @@ export class App implements AppShell {
 
   changeProfile(profileId: number | string): void {
     this.session.clear();
+    rememberProfile(this.session, profileId);
+    this.resumeProfile(profileId);
+  }
+
+  /** Makes the profile current again after a reload: what the session store holds stays. */
+  resumeProfile(profileId: number | string): void {
     this.profiles?.setCurrent(profileId);
     this.databases.setCurrent(profileId);
   }

@@ -167,10 +167,9 @@ test("home: after a reload the badge comes from the device's own database", asyn
   const inbox = watchRequests(page, /\/mailbox\/inbox$/);
   await page.route('**/orvana/mailbox/inbox', (route) => route.abort('internetdisconnected'));
   await page.reload();
-  await expect(page).toHaveURL(/#profiles$/);
-  await choose(listedProfiles(page), 'Teresa');
-  await pastBanner(page, 'resident');
+  // The reload comes straight back to the grid, past neither the profile list nor the banner.
+  await expect(tiles(page)).toHaveCount(GRID.resident.length);
+  expect(await hash(page)).toBe('home/resident');
   await expectBadges(page, target, count);
   expect(inbox.length).toBeGreaterThanOrEqual(1);
-  expect(await hash(page)).toBe('home/resident');
 });

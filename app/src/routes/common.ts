@@ -12,6 +12,7 @@ import {
 import type { PreferencesCollection } from '../preferences.ts';
 import type { ScreenContext, ScreenView, SideMenu } from '../screen.ts';
 import { SideMenuView } from '../views/sideMenu/SideMenuView.ts';
+import { noteResume } from './resume.ts';
 
 /** The shell as every route handler uses it: what screens are handed, and the hosting of screens. */
 export interface RouteShell extends ScreenContext, ScreenDensity {
@@ -32,6 +33,8 @@ export interface RouteShell extends ScreenContext, ScreenDensity {
 export interface EntryApp extends RouteShell {
   readonly databases: DatabaseRegistry;
   initProfiles(userId: number | string): Promise<ProfilesCollection>;
+  /** Makes a profile current again after a reload, keeping what the session store holds. */
+  resumeProfile(profileId: number | string): void;
 }
 
 /** Without a user or a current profile (the page was reloaded on a later screen) the start flow restores them. */
@@ -46,13 +49,17 @@ export interface Current<D> {
   database: D;
 }
 
-/** The current profile and its database; without one (a page reloaded here) the start flow runs. */
+/**
+ * The current profile and its database; without one (a page reloaded here) the start flow runs, and
+ * comes back to this screen once it has the profile again.
+ */
 export function currentProfile<D>(
   app: ScreenContext & { readonly databases: DatabaseRegistry<D> },
 ): Current<D> | undefined {
   const profiles = profileList(app);
   const profile = profiles?.getCurrent();
   if (!profiles || !profile) {
+    noteResume(app.platform.session, app.currentFragment());
     restart(app);
     return undefined;
   }

@@ -103,6 +103,8 @@ export function notificationHandlers(
         id,
         whileHere(app, ([row]) => {
           if (!row) return missing();
+          // Drawn here too: after a reload the detail is the first screen of the profile.
+          showSideMenu(app, here);
           const options = { ...common(profile), row, database, resident: residentName(profile) };
           // The server hears of the first opening only; the screen marks the row read on the device.
           if (row.read === 'false' && row.id_ext != null) {
@@ -116,12 +118,16 @@ export function notificationHandlers(
     notificationSentView: (id) => {
       const here = currentProfile(app);
       if (!here || id === null) return;
-      const { profile, database } = here;
+      const { profiles, profile, database } = here;
       database.getSentNotification(
         id,
         whileHere(app, ([row]) => {
           if (!row) return missing();
-          app.renderViews(new NotificationSentView({ ...common(profile), row, database }));
+          // The sent list's bar, which a reload on the detail has not drawn.
+          app.renderViews(
+            new NotificationSentView({ ...common(profile), row, database }),
+            slimBar(profiles).hideSideMenuButton(),
+          );
         }),
       );
     },

@@ -6,11 +6,14 @@ import { NavbarView } from '../views/navbar/NavbarView.ts';
 import { NavbarViewSlim } from '../views/navbar/NavbarViewSlim.ts';
 import { ProfilesView } from '../views/profiles/ProfilesView.ts';
 import { restart, type EntryApp } from './common.ts';
+import { forgetProfile } from './resume.ts';
 import type { GroupHandlers } from './table.ts';
 
 export function profileHandlers(app: EntryApp): GroupHandlers<'profiles'> {
   return {
     chooseProfileView: () => {
+      // The list fetched afresh makes no profile current: a reload from here on has none to return to.
+      forgetProfile(app.platform.session);
       const userId = app.user.id;
       if (userId === undefined) return restart(app);
       // Going back to login means logging out: no back button, and the exit button on the right.

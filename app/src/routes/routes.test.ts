@@ -5,8 +5,9 @@ import { MemoryHistory } from '../core/router.ts';
 import { texts } from '../i18n.ts';
 import { createFakePlatform, type FakePlatform } from '../platform/fake.ts';
 import { createRouter, type AppShell } from '../router.ts';
-import { settle } from '../test-support/entryFixture.ts';
+import { profile, requestsTo, settle, startEntry } from '../test-support/entryFixture.ts';
 import { fakeFetch, type FakeReply, type FakeRequest } from '../test-support/fakeFetch.ts';
+import { PROFILE_KEY, RESUME_KEY } from './resume.ts';
 import { startHandlers } from './start.ts';
 import type { GroupHandlers } from './table.ts';
 
@@ -179,5 +180,52 @@ describe('start flow', () => {
     app.profiles = { getCurrent: () => ({ id: 3, get: () => 'professional' }), setCurrent: () => undefined };
     handlers.home();
     expect(navigate).toHaveBeenLastCalledWith('reload/home%2Fprofessional', { trigger: true });
+  });
+});
+
+describe('a reload on a screen of the profile in use', () => {
+  afterEach(() => {
+    resetRequestDefaults();
+    vi.restoreAllMocks();
+  });
+
+  const USER = { id: 5, email: 'ana@example.org', name: 'Ana', surname: 'R', language: 'en', avatar: null };
+
+  it.each([
+    ['comes back to it, the profile current again and the session store kept', {}, 'home/resident'],
+    ['goes to the profile list when the profile waits for acceptance again', { moderated: 0 }, 'profiles'],
+    ['goes to the profile list when the profile is gone', { id: 9 }, 'profiles'],
+    ['goes to login when the session has ended', { session: 401 }, 'login'],
+    ['goes to the profile list when the list cannot be fetched', { list: 500 }, 'profiles'],
+    ['follows the start flow when no profile was in use', { inUse: false }, 'login'],
+  ] as const)('%s', async (_, change: Record<string, number | boolean>, lands) => {
+    const list = [profile('resident', 4, change.id === undefined ? change : { id: 9 })];
+    const { app, platform, fetch } = startEntry({
+      fragment: 'home/resident',
+      server: (r) => {
+        const path = new URL(r.url).pathname;
+        if (path.endsWith('/version')) return { body: { minVersion: '1.0.0' } };
+        if (path.endsWith('/login')) return change.session ? { status: 401 } : { body: USER };
+        if (path.endsWith('/users/5/profiles')) return change.list ? { status: 500 } : { body: list };
+        return { status: 404 };
+      },
+    });
+    vi.spyOn(texts, 'use').mockResolvedValue();
+    app.user.clear();
+    if (change.inUse !== false) platform.session.set(PROFILE_KEY, '4');
+    platform.session.set('draft', 'Dear families');
+    app.router.start();
+    await vi.waitFor(() => expect(app.router.current()).toBe(lands));
+    await settle();
+    expect(app.router.current()).toBe(lands);
+    if (lands !== 'home/resident') return;
+    expect(app.profiles?.getCurrent()?.id).toBe(4);
+    expect(document.querySelectorAll('#body .home-tile').length).toBeGreaterThan(0);
+    expect([platform.session.get('draft'), platform.session.get(RESUME_KEY)]).toEqual([
+      'Dear families',
+      undefined,
+    ]);
+    // Straight back: no banner on the way.
+    expect(requestsTo(fetch.requests, '/banner')).toEqual([]);
   });
 });

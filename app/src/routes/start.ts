@@ -4,13 +4,17 @@ import { isValidVersion, MinVersionModel } from '../models/minVersion.ts';
 import { confirmDialog } from '../notify.ts';
 import { ANDROID_STORE_URL, IOS_STORE_URL } from '../settings.ts';
 import { AboutView } from '../views/about/AboutView.ts';
-import type { RouteShell } from './common.ts';
+import type { EntryApp } from './common.ts';
+import { takeResume, type Resume } from './resume.ts';
 import { homeRoute, type GroupHandlers } from './table.ts';
 
-export function startHandlers(app: RouteShell): GroupHandlers<'start'> {
+export function startHandlers(app: EntryApp): GroupHandlers<'start'> {
   const t = (key: string): string => app.texts.t(key);
-  /** Goes on to `next` when this version may still run, else to the update dialog; leaves when unsure. */
-  const versionCheck = (next: string): void => {
+  const go = (target: string): void => {
+    app.navigate(encodeURIComponent(target), { trigger: true, replace: true });
+  };
+  /** Goes on with `next` when this version may still run, else to the update dialog; leaves when unsure. */
+  const versionCheck = (next: () => void): void => {
     const minimum = new MinVersionModel();
     void minimum.fetch({
       noCache: true,
@@ -19,8 +23,8 @@ export function startHandlers(app: RouteShell): GroupHandlers<'start'> {
         const current = app.platform.device.appVersion;
         console.log(`Current version is: ${current}`);
         console.log(`Minimum version is: ${minVersion}`);
-        const target = isValidVersion(current, minVersion) ? next : 'updateVersion';
-        app.navigate(encodeURIComponent(target), { trigger: true, replace: true });
+        if (isValidVersion(current, minVersion)) next();
+        else go('updateVersion');
       },
       error: () => {
         app.hideLoading();
@@ -31,6 +35,19 @@ export function startHandlers(app: RouteShell): GroupHandlers<'start'> {
     });
   };
 
+  /** Back to the screen a reload left, with its profile, when the profile is still the user's and accepted. */
+  const comeBack = (userId: number | string, { profileId, fragment }: Resume): void => {
+    app.initProfiles(userId).then(
+      (list) => {
+        const profile = list.get(profileId);
+        if (!profile?.isAccepted() || profile.id === undefined) return go('profiles');
+        app.resumeProfile(profile.id);
+        app.navigate(fragment, { trigger: true, replace: true });
+      },
+      () => go('profiles'),
+    );
+  };
+
   return {
     init: () => {
       console.log('Route.init');
@@ -38,14 +55,19 @@ export function startHandlers(app: RouteShell): GroupHandlers<'start'> {
     },
 
     status: () => {
-      if (app.preferencesCollection.getValue('userId') === undefined) return versionCheck('login');
+      const resume = takeResume(app.platform.session);
+      // A reload within the session checks it even for a user not remembered on the device.
+      if (app.preferencesCollection.getValue('userId') === undefined && !resume)
+        return versionCheck(() => go('login'));
       app.showLoading();
       Auth.status(
         (user) => {
           app.user.set(user);
-          void app.setPreferredLanguage(user.language).then(() => versionCheck('profiles'));
+          void app
+            .setPreferredLanguage(user.language)
+            .then(() => versionCheck(() => (resume ? comeBack(user.id, resume) : go('profiles'))));
         },
-        () => versionCheck('login'),
+        () => versionCheck(() => go('login')),
       );
     },
 
