@@ -17,8 +17,8 @@ import {
   type FigureRun,
 } from './setup.ts';
 
-// POST /mailbox/outbox to a whole residence of 1,000 families, against the floor: one transaction
-// that inserts the same 1,000 inbox rows with one prepared statement through the same driver.
+// POST /mailbox/outbox to a whole residence of 1,000 families, against the floor: the same 1,000
+// inbox rows written by one set-based statement through the same driver.
 
 const FAMILIES = 1000;
 const TARGET = 2;
@@ -134,13 +134,13 @@ async function fanOutFigure({ kind, bench, closers, log }: FigureRun): Promise<F
   return {
     name: `fan-out (${kind})`,
     value: ratio,
-    unit: '× one-transaction floor',
+    unit: '× set-based insert floor',
     target: `≤ ${TARGET}×`,
     pass: ratio <= TARGET,
     extra: [
       `POST /mailbox/outbox to ${FAMILIES} families: median ${round(productMs)} ms ` +
         `(min ${round(Math.min(...product))}, max ${round(Math.max(...product))})`,
-      `floor, ${FAMILIES} prepared inserts in one transaction: median ${round(floorMs)} ms ` +
+      `floor, ${FAMILIES} rows in one set-based insert: median ${round(floorMs)} ms ` +
         `(min ${round(Math.min(...floors))}, max ${round(Math.max(...floors))})`,
       `${RUNS} runs of each, alternating, after ${WARM_UP} of warm-up`,
     ],
@@ -158,27 +158,24 @@ async function floorOf(bench: BenchDatabase, closers: FigureRun['closers']): Pro
     sqlite.pragma('busy_timeout = 5000');
     sqlite.pragma('foreign_keys = ON');
     closers.push(async () => sqlite.close());
-    const insert = sqlite.prepare('insert into inbox_entries (notification_id, profile_id) values (?, ?)');
-    const write = sqlite.transaction((notificationId: number, profileIds: readonly number[]) => {
-      for (const profileId of profileIds) insert.run(notificationId, profileId);
-    });
+    // One set-based statement over the receivers' ids.
+    const insert = sqlite.prepare(
+      'insert into inbox_entries (notification_id, profile_id) select ?, value from json_each(?)',
+    );
     return async (notificationId, profileIds) => {
       const started = performance.now();
-      write(notificationId, profileIds);
+      insert.run(notificationId, JSON.stringify(profileIds));
       return performance.now() - started;
     };
   }
   const client = new pg.Client({ connectionString: config.url, options: `-c search_path=${config.schema}` });
   await client.connect();
   closers.push(() => client.end());
-  const text = 'insert into inbox_entries (notification_id, profile_id) values ($1, $2)';
+  // One set-based statement, one round trip: the receivers' ids travel as an array.
+  const text = 'insert into inbox_entries (notification_id, profile_id) select $1, unnest($2::integer[])';
   return async (notificationId, profileIds) => {
     const started = performance.now();
-    await client.query('begin');
-    for (const profileId of profileIds) {
-      await client.query({ name: 'floor-insert', text, values: [notificationId, profileId] });
-    }
-    await client.query('commit');
+    await client.query({ name: 'floor-insert', text, values: [notificationId, profileIds] });
     return performance.now() - started;
   };
 }
