@@ -124,6 +124,7 @@ async function drawList(
     screen: app,
     database,
     templates: app.notificationTemplates,
+    title: app.texts.t('title.notifications'),
   });
   const shown = new Promise<void>((resolve) => {
     const observer = new MutationObserver(() => {
