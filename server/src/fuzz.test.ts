@@ -4,6 +4,7 @@ import fc from 'fast-check';
 import type { FastifySchema, InjectOptions } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { FACTORY_PASSWORD } from './db/factories.ts';
+import { ownTables } from './db/schemas.ts';
 import type { Database } from './db/types.ts';
 import {
   fromSchema,
@@ -260,9 +261,7 @@ describe.each(TEST_DATABASES)('every endpoint under hostile input on $name', (da
 
   it.each(NAMES)('%s never fails, answers refusals in our shape and keeps nothing of them', async (name) => {
     const world = await buildWorld(t);
-    const tables = (await t.db.introspection.getTables())
-      .map((table) => table.name)
-      .filter((table) => !NOT_COMPARED.has(table));
+    const tables = (await ownTables(t.connection)).filter((table) => !NOT_COMPARED.has(table));
     const cookies = new Map<Caller, string>();
     await fc.assert(
       fc.asyncProperty(planOf(name, schemas.get(name) ?? {}), async (plan) => {

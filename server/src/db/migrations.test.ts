@@ -3,14 +3,11 @@ import { describe, expect, it } from 'vitest';
 import { TEST_DATABASES, unmadeTestDatabase } from '../test-support/harness.ts';
 import { openDatabase, type DatabaseConnection } from './connection.ts';
 import { migrateToLatest, migrationsFor } from './migrations.ts';
+import { ownTables } from './schemas.ts';
 
 /** Our tables (not the migrator's bookkeeping), by name. */
 async function ourTables(connection: DatabaseConnection): Promise<string[]> {
-  const tables = await connection.db.introspection.getTables();
-  return tables
-    .filter((t) => (connection.schema === null || t.schema === connection.schema) && !/^kysely_/.test(t.name))
-    .map((t) => t.name)
-    .sort();
+  return (await ownTables(connection)).filter((name) => !/^kysely_/.test(name));
 }
 
 /** A step that has done part of its work when it fails, as a migration does when the disk fills up. */

@@ -26,3 +26,19 @@ export async function withAdvisoryLock<T>(
     }
   });
 }
+
+/**
+ * The names of the tables of the connection's own schema (the whole file on SQLite). It reads the
+ * catalogue of that schema only: a look over every schema fails when another test process drops its
+ * own at the same moment.
+ */
+export async function ownTables(connection: DatabaseConnection): Promise<string[]> {
+  const rows =
+    connection.schema === null
+      ? await sql<{ name: string }>`select name from sqlite_master
+          where type = 'table' and name not like 'sqlite_%'`.execute(connection.db)
+      : await sql<{ name: string }>`select c.relname as name from pg_catalog.pg_class c
+          join pg_catalog.pg_namespace n on n.oid = c.relnamespace
+          where n.nspname = ${connection.schema} and c.relkind in ('r', 'p')`.execute(connection.db);
+  return rows.rows.map((row) => row.name).sort();
+}
