@@ -43,10 +43,15 @@ async function tabTo(page: Page, target: Locator, back = false): Promise<void> {
 
 /** After a screen change the focus is on the new screen, where a keyboard user goes on from. */
 async function expectFocusOnScreen(page: Page): Promise<void> {
+  // Polled as one: the old screen's control may still hold the focus until the new screen takes it.
   await expect
-    .poll(() => page.evaluate(() => document.querySelector('#body')?.contains(document.activeElement)))
-    .toBe(true);
-  expect(await focusLook(page)).toBe('shown');
+    .poll(async () => {
+      const inBody = await page.evaluate(() =>
+        document.querySelector('#body')?.contains(document.activeElement),
+      );
+      return inBody ? focusLook(page) : 'outside the screen';
+    })
+    .toBe('shown');
 }
 
 // A short screen, so that the list scrolls under the sticky bar and tabs.
