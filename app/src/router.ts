@@ -44,6 +44,7 @@ export type GroupTable = EveryRouteServed extends true
  * handlers cover every route the table gives the group. A new group is one row here.
  */
 export const LATER_GROUPS: GroupTable = {
+  recovery: () => import('./routes/recovery.ts').then((m) => m.recoveryHandlers),
   profiles: () => import('./routes/profiles.ts').then((m) => m.profileHandlers),
   home: () => import('./routes/home.ts').then((m) => m.homeHandlers),
   notifications: () => import('./routes/notifications.ts').then((m) => m.notificationHandlers),

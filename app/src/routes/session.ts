@@ -1,17 +1,18 @@
-// Login, password recovery and logout.
+// Login and logout: the screens of a first start, in the page's first script.
 import { NavbarModel } from '../models/navbar.ts';
 import { NavbarView } from '../views/navbar/NavbarView.ts';
-import { LoginForgotPasswordView } from '../views/session/LoginForgotPasswordView.ts';
 import { LoginView } from '../views/session/LoginView.ts';
-import { ResetPasswordView } from '../views/session/ResetPasswordView.ts';
 import type { RouteShell } from './common.ts';
 import type { GroupHandlers } from './table.ts';
 
+/** The bar of the login screens: no side menu, and a back button where there is somewhere to go back to. */
+export function loginBar(app: RouteShell, back: boolean): NavbarView {
+  const view = new NavbarView({ screen: app, model: new NavbarModel() }).hideSideMenuButton();
+  return back ? view.showBackButton() : view.hideBackButton();
+}
+
 export function sessionHandlers(app: RouteShell): GroupHandlers<'session'> {
-  const bar = (back: boolean): NavbarView => {
-    const view = new NavbarView({ screen: app, model: new NavbarModel() }).hideSideMenuButton();
-    return back ? view.showBackButton() : view.hideBackButton();
-  };
+  const bar = (back: boolean): NavbarView => loginBar(app, back);
 
   return {
     login: (back) =>
@@ -29,8 +30,6 @@ export function sessionHandlers(app: RouteShell): GroupHandlers<'session'> {
         }),
         bar(back !== null && back !== undefined),
       ),
-    loginForgotPassword: () => app.renderViews(new LoginForgotPasswordView({ screen: app }), bar(true)),
-    resetPassword: () => app.renderViews(new ResetPasswordView({ screen: app }), bar(true)),
     logout: () => app.logout(),
   };
 }

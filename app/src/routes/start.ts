@@ -3,7 +3,6 @@ import { Auth } from '../server/auth.ts';
 import { isValidVersion, MinVersionModel } from '../models/minVersion.ts';
 import { confirmDialog } from '../notify.ts';
 import { ANDROID_STORE_URL, IOS_STORE_URL } from '../settings.ts';
-import { AboutView } from '../views/about/AboutView.ts';
 import type { EntryApp } from './common.ts';
 import { takeResume, type Resume } from './resume.ts';
 import { homeRoute, type GroupHandlers } from './table.ts';
@@ -91,7 +90,5 @@ export function startHandlers(app: EntryApp): GroupHandlers<'start'> {
     home: () => {
       app.navigate(`reload/${encodeURIComponent(homeRoute(app.profiles))}`, { trigger: true });
     },
-
-    about: () => app.renderViews(new AboutView({ screen: app })),
   };
 }

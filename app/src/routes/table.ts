@@ -5,12 +5,12 @@ import type { ProfilesHolder } from '../screen.ts';
 
 export const ROUTES = [
   ['', 'init', 'start'],
-  ['about', 'about', 'start'],
+  ['about', 'about', 'recovery'],
   ['status', 'status', 'start'],
   ['reload/:url', 'reload', 'start'],
   ['updateVersion', 'updateVersion', 'start'],
-  ['login/forgotPassword', 'loginForgotPassword', 'session'],
-  ['login/resetPassword', 'resetPassword', 'session'],
+  ['login/forgotPassword', 'loginForgotPassword', 'recovery'],
+  ['login/resetPassword', 'resetPassword', 'recovery'],
   ['login(/:back)', 'login', 'session'],
   ['logout', 'logout', 'session'],
   ['register', 'registerStepOne', 'register'],
