@@ -63,13 +63,22 @@ export async function run({ log }) {
     await page.click('#received-notifications-button');
     await page.waitForSelector('#body .notification-open', { visible: true });
     // The yes/no question: its detail has the most to offer (the answer buttons).
-    const opened = await page.$$eval('#body .notification-row', (rows) => {
-      const question = rows.find((row) => row.textContent?.includes('Please answer Yes or No'));
-      question?.querySelector('button')?.click();
-      return question !== undefined;
-    });
-    if (!opened) throw new Error('the received list has no question');
-    await page.waitForSelector('#notification-yes', { visible: true });
+    // The list draws its rows again when the inbox sync ends: a tap on a row being replaced goes
+    // nowhere, so it is tried again, as a person would.
+    for (let attempt = 1; ; attempt++) {
+      const opened = await page.$$eval('#body .notification-row', (rows) => {
+        const question = rows.find((row) => row.textContent?.includes('Please answer Yes or No'));
+        question?.querySelector('button')?.click();
+        return question !== undefined;
+      });
+      if (!opened) throw new Error('the received list has no question');
+      try {
+        await page.waitForSelector('#notification-yes', { visible: true, timeout: 5000 });
+        break;
+      } catch (error) {
+        if (attempt === 3) throw error;
+      }
+    }
     const detail = await snapshot(page, { flags: FLAGS });
     scores.push(['Accessibility, notification detail', summary(detail.lhr)]);
 
