@@ -1,8 +1,8 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { ServerServices } from '../../services/index.ts';
+import { HOUR, schedulePeriodic } from '../../services/periodic.ts';
 import { UploadsRepository } from './repository.ts';
 
-const HOUR = 60 * 60 * 1000;
 /** An upload that no record took up within this time is removed. */
 export const UPLOAD_LIFETIME_MS = 24 * HOUR;
 const BATCH = 500;
@@ -28,33 +28,19 @@ export async function removeStaleUploads(
   }
 }
 
-/**
- * Runs the clean-up now and then every `everyMs`; a failed run is logged and tried again at the next
- * tick. Stopping waits for a run under way, so the database is not closed beneath it.
- */
+/** Runs the clean-up now and then every `everyMs` (see `schedulePeriodic`). */
 export function scheduleUploadCleanup(
   services: Pick<ServerServices, 'database' | 'storage' | 'clock'>,
   log: FastifyBaseLogger,
   everyMs: number = HOUR,
 ): () => Promise<void> {
-  let current: Promise<void> | null = null;
-  const run = () => {
-    // A slow run is not overtaken by the next one.
-    if (current) return;
-    current = removeStaleUploads(services)
-      .then((removed) => {
+  return schedulePeriodic(
+    () =>
+      removeStaleUploads(services).then((removed) => {
         if (removed > 0) log.info({ removed }, 'unused uploads removed');
-      })
-      .catch((error: unknown) => log.error({ err: error }, 'upload clean-up failed'))
-      .finally(() => {
-        current = null;
-      });
-  };
-  const timer = setInterval(run, everyMs);
-  timer.unref();
-  run();
-  return async () => {
-    clearInterval(timer);
-    await current;
-  };
+      }),
+    log,
+    'upload clean-up',
+    everyMs,
+  );
 }

@@ -1,8 +1,8 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { ServerServices } from '../../services/index.ts';
+import { HOUR, schedulePeriodic } from '../../services/periodic.ts';
 import { MailboxRepository } from './repository.ts';
 
-const HOUR = 60 * 60 * 1000;
 /** How long a repeat of an idempotency key answers the first send; the app retries within minutes. */
 export const OUTBOX_KEY_LIFETIME_MS = 24 * HOUR;
 const BATCH = 500;
@@ -36,32 +36,19 @@ export async function removeExpiredSends(
   }
 }
 
-/**
- * Runs the clean-up now and then every `everyMs`; a failed run is logged and tried again at the next
- * tick. Stopping waits for a run under way, so the database is not closed beneath it.
- */
+/** Runs the clean-up now and then every `everyMs` (see `schedulePeriodic`). */
 export function scheduleOutboxCleanup(
   services: Pick<ServerServices, 'database' | 'clock'>,
   log: FastifyBaseLogger,
   everyMs: number = HOUR,
 ): () => Promise<void> {
-  let current: Promise<void> | null = null;
-  const run = () => {
-    if (current) return;
-    current = removeExpiredSends(services)
-      .then((done) => {
+  return schedulePeriodic(
+    () =>
+      removeExpiredSends(services).then((done) => {
         if (done.keys + done.abandoned > 0) log.info(done, 'expired outbox keys removed');
-      })
-      .catch((error: unknown) => log.error({ err: error }, 'outbox clean-up failed'))
-      .finally(() => {
-        current = null;
-      });
-  };
-  const timer = setInterval(run, everyMs);
-  timer.unref();
-  run();
-  return async () => {
-    clearInterval(timer);
-    await current;
-  };
+      }),
+    log,
+    'outbox clean-up',
+    everyMs,
+  );
 }
