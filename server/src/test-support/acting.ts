@@ -20,12 +20,24 @@ export function actingAs(t: TestServer) {
     cookies.set(userId, cookie);
     return cookie;
   };
+  const headers = async (profile: ProfileRow): Promise<Record<string, string>> => ({
+    cookie: await cookieOf(profile.user_id),
+    'profile-id': String(profile.id),
+  });
   return {
     cookieOf,
-    headers: async (profile: ProfileRow): Promise<Record<string, string>> => ({
-      cookie: await cookieOf(profile.user_id),
-      'profile-id': String(profile.id),
-    }),
+    headers,
+    /** POST /mailbox/outbox as `sender`; answers once the wake-ups, which follow the reply, have ended. */
+    send: async (sender: ProfileRow, payload: object) => {
+      const reply = await t.app.inject({
+        method: 'POST',
+        url: '/orvana/mailbox/outbox',
+        headers: await headers(sender),
+        payload,
+      });
+      await t.services.background.settled();
+      return reply;
+    },
     reset: () => cookies.clear(),
   };
 }

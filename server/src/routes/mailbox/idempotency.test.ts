@@ -27,16 +27,7 @@ describe.each(TEST_DATABASES)('outbox idempotency on $name', (database) => {
   const as = actingAs(t);
   beforeEach(() => as.reset());
 
-  const send = async (sender: ProfileRow, payload: object) => {
-    const reply = await t.app.inject({
-      method: 'POST',
-      url: '/orvana/mailbox/outbox',
-      headers: await as.headers(sender),
-      payload,
-    });
-    await t.services.background.settled();
-    return reply;
-  };
+  const { send } = as;
   /** Each profile's number of entries, over every notification. */
   const entriesPerProfile = async () => {
     const rows = await t.db

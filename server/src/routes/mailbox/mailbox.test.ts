@@ -91,17 +91,7 @@ describe.each(TEST_DATABASES)('mailbox on $name', (database) => {
   }
   type World = Awaited<ReturnType<typeof world>>;
 
-  // The reply leaves before the wake-ups; what they did is looked at once they have ended.
-  const send = async (sender: ProfileRow, payload: object) => {
-    const reply = await t.app.inject({
-      method: 'POST',
-      url: '/orvana/mailbox/outbox',
-      headers: await as.headers(sender),
-      payload,
-    });
-    await t.services.background.settled();
-    return reply;
-  };
+  const { send } = as;
   const inbox = async (profile: ProfileRow) =>
     t.app.inject({ method: 'GET', url: '/orvana/mailbox/inbox', headers: await as.headers(profile) });
   const receivers = async () =>
