@@ -221,23 +221,33 @@ export function load(
   const args = [AUTOCANNON, '-j', '-c', String(connections), '-d', String(seconds)];
   for (const [name, value] of Object.entries(headers)) args.push('-H', `${name}=${value}`);
   args.push(url);
+  return nodeChild(args, 'load generator').then((out) => {
+    const result = JSON.parse(out) as AutocannonJson;
+    return {
+      requestsPerSecond: result.requests.average,
+      p50: result.latency.p50,
+      p99: result.latency.p99,
+      failures: result.non2xx + result.errors + result.timeouts,
+    };
+  });
+}
+
+/** Runs a Node script in a child process with `input` on its standard input; answers its output. */
+function nodeChild(args: string[], what: string, input?: string): Promise<string> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, args, { stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = spawn(process.execPath, args, {
+      stdio: [input === undefined ? 'ignore' : 'pipe', 'pipe', 'pipe'],
+    });
     let out = '';
     let err = '';
-    child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
-    child.stderr.on('data', (chunk: Buffer) => (err += chunk.toString()));
+    child.stdout?.on('data', (chunk: Buffer) => (out += chunk.toString()));
+    child.stderr?.on('data', (chunk: Buffer) => (err += chunk.toString()));
     child.on('error', reject);
     child.on('close', (code) => {
-      if (code !== 0) return reject(new Error(`load generator failed (${code}): ${err}`));
-      const result = JSON.parse(out) as AutocannonJson;
-      resolve({
-        requestsPerSecond: result.requests.average,
-        p50: result.latency.p50,
-        p99: result.latency.p99,
-        failures: result.non2xx + result.errors + result.timeouts,
-      });
+      if (code !== 0) reject(new Error(`${what} failed (${code}): ${err}`));
+      else resolve(out);
     });
+    if (input !== undefined) child.stdin?.end(input);
   });
 }
 
@@ -258,19 +268,9 @@ const PACED = path.join(ROOT, 'bench/server/paced.mjs');
 
 /** Paced load from a child process (bench/server/paced.mjs); answers every request's sample. */
 export function paced(plan: PacedPlan): Promise<PacedSample[]> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, [PACED], { stdio: ['pipe', 'pipe', 'pipe'] });
-    let out = '';
-    let err = '';
-    child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
-    child.stderr.on('data', (chunk: Buffer) => (err += chunk.toString()));
-    child.on('error', reject);
-    child.on('close', (code) => {
-      if (code !== 0) return reject(new Error(`paced load failed (${code}): ${err}`));
-      resolve((JSON.parse(out) as { samples: PacedSample[] }).samples);
-    });
-    child.stdin.end(JSON.stringify(plan));
-  });
+  return nodeChild([PACED], 'paced load', JSON.stringify(plan)).then(
+    (out) => (JSON.parse(out) as { samples: PacedSample[] }).samples,
+  );
 }
 
 /** The value below which `share` of the values lie (nearest rank). */
