@@ -47,6 +47,22 @@ export const ENDPOINTS = {
   confirmationAnswer: { method: 'POST', path: '/mailbox/inbox/:id/confirmation', access: 'profile' },
   outbox: { method: 'POST', path: '/mailbox/outbox', access: 'profile' },
 
+  // Residents, their families and the residence's staff
+  residenceResidents: { method: 'GET', path: '/residences/:residenceId/residents', access: 'profile' },
+  residenceWorkers: { method: 'GET', path: '/residences/:residenceId/workers', access: 'profile' },
+  residentDelete: { method: 'DELETE', path: '/residents/:residentId', access: 'profile' },
+  residentRelatives: { method: 'GET', path: '/residents/:residentId/relatives', access: 'profile' },
+  relativeDelete: {
+    method: 'DELETE',
+    path: '/residents/:residentId/relatives/:profileId',
+    access: 'profile',
+  },
+  residentObservations: { method: 'POST', path: '/residents/:residentId/observations', access: 'profile' },
+
+  // Accepting or declining a pending profile, named by its moderation code
+  profileModerate: { method: 'GET', path: '/profiles/moderate/:code', access: 'profile', changesState: true },
+  profileDecline: { method: 'GET', path: '/profiles/decline/:code', access: 'profile', changesState: true },
+
   // Residences. Image elements load the header and the banner picture, so those name the profile in
   // their query instead of the Profile-Id header.
   residenceHeader: { method: 'GET', path: '/residences/:residenceId/header', access: 'user' },

@@ -13,3 +13,4 @@ export * from './profiles.ts';
 export * from './mailbox.ts';
 export * from './residences.ts';
 export * from './files.ts';
+export * from './residents.ts';

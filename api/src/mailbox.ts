@@ -29,6 +29,8 @@ const OptionCodes = Type.Union([
 export const NotificationRecord = Type.Object({
   id: Type.Integer(),
   sender: Type.Integer(),
+  /** The sending person's name and surname, as they read at sending. */
+  senderName: Type.String(),
   recipientsType: Type.Enum(RECIPIENTS_TYPES),
   /** UTC, "YYYY-MM-DD HH:mm:ss". */
   timestamp: Type.String(),

@@ -68,6 +68,8 @@ export const QUESTION_TEMPLATE_CODE = 'N01800';
 
 /** The longest `text` a notification may carry. */
 export const MAX_NOTIFICATION_TEXT = 5000;
+/** The staff's observations on a resident. */
+export const MAX_OBSERVATIONS = 5000;
 
 /** The keys of a notification's photos, in the order they are shown. */
 export const PHOTO_KEYS = ['image_uri', 'image_uri_2', 'image_uri_3', 'image_uri_4', 'image_uri_5'] as const;

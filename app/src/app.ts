@@ -191,9 +191,9 @@ export class App implements AppShell {
     else this.back();
   }
 
-  back(): void {
+  back(steps = 1): void {
     const fragment = this.router.current();
-    if (!this.rootRoutes.includes(fragment)) this.router.back();
+    if (!this.rootRoutes.includes(fragment)) this.router.back(steps);
     else this.router.navigate(homeRoute(this.profiles), { trigger: true });
   }
 

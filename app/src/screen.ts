@@ -42,8 +42,8 @@ export interface SideMenu extends ScreenView {
 export interface ScreenContext {
   /** Moves to a fragment; nothing happens for the fragment on display or one no route matches. */
   navigate(fragment: string, options?: NavigateOptions): void;
-  /** The app's back action: home from a root route, else one history entry back. */
-  back(): void;
+  /** The app's back action: home from a root route, else `steps` history entries back (one when absent). */
+  back(steps?: number): void;
   /** The fragment on display. */
   currentFragment(): string;
   /** Makes a fragment a root of the back action, so that back from it leads home. */

@@ -9,8 +9,8 @@ export interface HistoryHost {
   push(fragment: string): void;
   /** Replaces the current entry; does not call the change callbacks. */
   replace(fragment: string): void;
-  /** Goes back one entry; the change callbacks then get the fragment reached. */
-  back(): void;
+  /** Goes back `steps` entries (one when absent); the change callbacks then get the fragment reached. */
+  back(steps?: number): void;
   /** Calls `callback` when the current entry changes other than by push or replace; returns the removal. */
   onChange(callback: (fragment: string) => void): () => void;
 }
@@ -167,9 +167,9 @@ export class Router extends Events<RouterEvents> {
     return this.#fragment ?? normalise(this.history.getFragment());
   }
 
-  /** Goes back one history entry; the handler of the fragment reached runs. */
-  back(): void {
-    this.history.back();
+  /** Goes back `steps` history entries (one when absent); the handler of the fragment reached runs. */
+  back(steps = 1): void {
+    this.history.back(steps);
   }
 
   /** Follows the history's changes and runs the current fragment's handler. */
@@ -239,9 +239,10 @@ export class MemoryHistory implements HistoryHost {
     this.#entries[this.#index] = fragment;
   }
 
-  back(): void {
-    if (this.#index === 0) return;
-    this.#index--;
+  back(steps = 1): void {
+    const index = Math.max(0, this.#index - steps);
+    if (index === this.#index) return;
+    this.#index = index;
     this.#notify();
   }
 
@@ -288,8 +289,9 @@ export class HashHistory implements HistoryHost {
     this.#go(fragment, true);
   }
 
-  back(): void {
-    this.#window.history.back();
+  back(steps = 1): void {
+    // One move of several entries: a run of single steps would each run the route they pass.
+    this.#window.history.go(-steps);
   }
 
   onChange(callback: (fragment: string) => void): () => void {
