@@ -1,0 +1,126 @@
+// Residents of a residence and the family members who follow each of them.
+import type { RelativeRecord as RelativeReply, ResidentDetail, ResidentListItem } from '@orvana/api';
+import { Collection } from '../core/collection.ts';
+import { Model } from '../core/model.ts';
+import { apiAddress } from '../server/address.ts';
+import { ProfileScopedCollection, ProfileScopedModel } from '../server/headers.ts';
+
+type Loose<T, K extends keyof T> = Omit<T, K> & { [P in K]: T[P] | '0' | '1' };
+
+/**
+ * A resident as the lists and the detail hold it. `profile_moderated` may arrive as text ("0", "1");
+ * `checked` is the receivers screen's mark and never comes from the server.
+ */
+export type ResidentRecord = Partial<Loose<ResidentListItem, 'profile_moderated'>> &
+  Partial<Omit<ResidentDetail, keyof ResidentListItem | 'relatives'>> & {
+    relatives?: RelativeRecord[];
+    checked?: boolean;
+  };
+
+export type RelativeRecord = Partial<Loose<RelativeReply, 'profile_moderated'>> & {
+  legal_tutor?: RelativeReply['legal_tutor'] | boolean;
+};
+
+export type ModerationState = 'pending' | 'accepted';
+
+/** 0 or "0" is pending, 1 or "1" accepted; anything else is neither. */
+export function moderationState(value: unknown): ModerationState | undefined {
+  if (value === 0 || value === '0') return 'pending';
+  if (value === 1 || value === '1') return 'accepted';
+  return undefined;
+}
+
+/** Whether a relative is the resident's guardian: 1 or true. */
+export function isGuardian(relative: RelativeRecord): boolean {
+  const flag: unknown = relative.legal_tutor;
+  return flag === 1 || flag === true;
+}
+
+/** One resident; deleting it unlinks it from the residence. */
+export class ResidentModel extends ProfileScopedModel<ResidentRecord> {
+  url(): string {
+    return apiAddress('residentDelete', { residentId: String(this.id) });
+  }
+
+  /** First name, a blank and the surname, as the detail and the receivers' names read. */
+  fullName(): string {
+    return `${this.get('name') ?? ''} ${this.get('surname') ?? ''}`;
+  }
+}
+
+/** The residents of one residence, in the server's order. */
+export class ResidentsCollection extends ProfileScopedCollection<ResidentModel> {
+  constructor(entries?: ResidentRecord[], residenceId?: number | string) {
+    super(entries, { model: ResidentModel });
+    if (residenceId !== undefined) {
+      this.url = apiAddress('residenceResidents', { residenceId: String(residenceId) });
+    }
+  }
+
+  /** Residents whose first name or surname holds `search`, ignoring case, in list order; all for "". */
+  byName(search: string): ResidentModel[] {
+    const wanted = search.toLowerCase();
+    return this.filter((resident) =>
+      [resident.get('name'), resident.get('surname')].some((part) =>
+        String(part ?? '')
+          .toLowerCase()
+          .includes(wanted),
+      ),
+    );
+  }
+
+  /** "Name Surname" of each id, in the order given; ids not in the list are left out. */
+  getNames(ids: ReadonlyArray<number | string>): string[] {
+    return ids.flatMap((id) => {
+      const resident = this.get(id);
+      return resident ? [resident.fullName()] : [];
+    });
+  }
+}
+
+/** The reply of the relatives request: the resident with every field, its family inside. */
+export class ResidentRelativeCollection extends ProfileScopedCollection<ResidentModel> {
+  constructor(entries?: ResidentRecord[]) {
+    super(entries, { model: ResidentModel });
+  }
+
+  initURL(residentId: number | string): this {
+    this.url = apiAddress('residentRelatives', { residentId: String(residentId) });
+    return this;
+  }
+
+  /** One object or a list whose first element is the resident. */
+  parse(data: unknown): ResidentRecord[] | undefined {
+    if (Array.isArray(data)) return data as ResidentRecord[];
+    if (typeof data === 'object' && data !== null) return [data as ResidentRecord];
+    return undefined;
+  }
+
+  /** The resident of the reply, if there was one. */
+  resident(): ResidentModel | undefined {
+    return this.first();
+  }
+}
+
+/** One family member of a resident; deleting it unlinks them from the resident. */
+export class RelativeModel extends ProfileScopedModel<RelativeRecord> {
+  idAttribute = 'profile_id';
+  #residentId: string | undefined;
+
+  initURL(residentId: number | string): this {
+    this.#residentId = String(residentId);
+    return this;
+  }
+
+  url(): string {
+    if (this.#residentId === undefined) throw new Error('A relative needs its resident (initURL)');
+    return apiAddress('relativeDelete', { residentId: this.#residentId, profileId: String(this.id) });
+  }
+}
+
+/** Family members of a resident, in the server's order. */
+export class RelativesCollection extends Collection<RelativeModel> {
+  constructor(entries?: RelativeRecord[]) {
+    super(entries, { model: RelativeModel });
+  }
+}
