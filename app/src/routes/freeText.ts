@@ -7,8 +7,8 @@ import type { NotificationsApp } from './notifications.ts';
  * `back` screens, to where the road started. The navigation bar stays as it was.
  */
 export function showFreeText(app: NotificationsApp, record: OutboxNotificationModel, back: number): void {
-  void app;
+  // Until the screen is drawn here, the road stays on the screen on display.
   void record;
   void back;
-  throw new Error('The free-text screen is being built');
+  app.platform.notices.toast(app.texts.t('alert.notYet'));
 }
