@@ -319,6 +319,21 @@ function outboxKeys(dialect: Dialect): Migration {
   };
 }
 
+/** The staff's observations on each resident, with who saved them last and when. */
+function residentObservations(): Migration {
+  return {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .alterTable('residents')
+        .addColumn('observations', 'text', (col) => col.notNull().defaultTo(''))
+        .execute();
+      // A plain user id, as user ids are never reused; null until somebody saves.
+      await db.schema.alterTable('residents').addColumn('observations_by', 'integer').execute();
+      await db.schema.alterTable('residents').addColumn('observations_at', 'bigint').execute();
+    },
+  };
+}
+
 /** Every migration, by name; names sort in the order they run. */
 export function migrationsFor(dialect: Dialect): Record<string, Migration> {
   return {
@@ -328,6 +343,7 @@ export function migrationsFor(dialect: Dialect): Record<string, Migration> {
     '0004_unread_entries': unreadEntries(),
     '0005_upload_owners': uploadOwners(),
     '0006_outbox_keys': outboxKeys(dialect),
+    '0007_resident_observations': residentObservations(),
   };
 }
 

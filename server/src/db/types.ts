@@ -56,6 +56,11 @@ export interface ResidentsTable {
   security_code: string;
   moderated: number;
   created_at: number;
+  /** The staff's notes; empty until somebody writes some. */
+  observations: Generated<string>;
+  /** The user who saved the observations last, and when; null until somebody does. */
+  observations_by: number | null;
+  observations_at: number | null;
 }
 
 export interface ProfilesTable {
