@@ -75,6 +75,34 @@ export const ENDPOINTS = {
   pdfUpload: { method: 'POST', path: '/pdf', access: 'profile' },
   pdf: { method: 'GET', path: '/pdf/:name', access: 'profile' },
 
+  // The residence's calendar. `eventsMonth` is "/events/YYYY-MM"; the fixed segments beside it win.
+  events: { method: 'GET', path: '/events', access: 'profile' },
+  eventsMonth: { method: 'GET', path: '/events/:month', access: 'profile' },
+  eventSources: { method: 'GET', path: '/events/relationSources', access: 'profile' },
+  eventCreate: { method: 'POST', path: '/events', access: 'profile' },
+  eventDelete: { method: 'DELETE', path: '/events/:id', access: 'profile' },
+  // A profile's private calendar feed: its state, a new address (the old one stops), none any more.
+  eventFeed: { method: 'GET', path: '/events/feed', access: 'profile' },
+  eventFeedCreate: { method: 'POST', path: '/events/feed', access: 'profile' },
+  eventFeedRevoke: { method: 'DELETE', path: '/events/feed', access: 'profile' },
+  // The feed itself, read by calendar programs without a session: only a live token answers.
+  calendarFeed: { method: 'GET', path: '/calendar/:token', access: 'public' },
+
+  // Dining-room menus, the noticeboard, and the PDF of either ("/app" and its `filePDF`), fetched
+  // by the device's file cache with the session alone.
+  menus: { method: 'GET', path: '/residences/:residenceId/menus', access: 'profile' },
+  menuCreate: { method: 'POST', path: '/residences/:residenceId/menus', access: 'profile' },
+  menuDelete: { method: 'DELETE', path: '/residences/:residenceId/menus/:id', access: 'profile' },
+  notices: { method: 'GET', path: '/residences/:residenceId/noticeboard', access: 'profile' },
+  noticeCreate: { method: 'POST', path: '/residences/:residenceId/noticeboard', access: 'profile' },
+  noticeDelete: { method: 'DELETE', path: '/residences/:residenceId/noticeboard/:id', access: 'profile' },
+  boardPdf: { method: 'GET', path: '/app/pdf/:name', access: 'user' },
+
+  // Photo walls: each residence has one (`photo_wall_id` of the residence)
+  wallPosts: { method: 'GET', path: '/photowalls/:wallId/posts', access: 'profile' },
+  wallPostCreate: { method: 'POST', path: '/photowalls/:wallId/posts', access: 'profile' },
+  wallPostDelete: { method: 'DELETE', path: '/photowalls/:wallId/posts/:id', access: 'profile' },
+
   // Development pages over the local mail outbox
   devMail: { method: 'GET', path: '/dev/mail', access: 'local' },
   devMailList: { method: 'GET', path: '/dev/mail.json', access: 'local' },

@@ -14,3 +14,6 @@ export * from './mailbox.ts';
 export * from './residences.ts';
 export * from './files.ts';
 export * from './residents.ts';
+export * from './events.ts';
+export * from './boards.ts';
+export * from './walls.ts';

@@ -86,6 +86,24 @@ export const PDF_URI_PATTERN = `^/pdf/${UPLOAD_TOKEN}\\.pdf$`;
 export const FILE_KEYS = [...PHOTO_KEYS, PDF_KEY] as const;
 export type FileKey = (typeof FILE_KEYS)[number];
 
+// ---- Residence life
+
+/** A calendar day, "YYYY-MM-DD"; the server also checks that the day exists. */
+export const DATE_PATTERN = '^[0-9]{4}-[0-9]{2}-[0-9]{2}$';
+/** A month of the calendar, "YYYY-MM"; the server also checks that the month is 01 to 12. */
+export const MONTH_PATTERN = '^[0-9]{4}-[0-9]{2}$';
+/** An event's start, "HH:MM:SS" in 24 hours; the server also checks the ranges. */
+export const TIME_PATTERN = '^[0-9]{2}:[0-9]{2}:[0-9]{2}$';
+/** The receiver of an event addressed to the whole residence; any other receiver is a resident's id. */
+export const EVENT_RECEIVER_RESIDENCE = 'residence';
+/** The longest texts of the residence's records. */
+export const MAX_EVENT_DESCRIPTION = 1000;
+export const MAX_MENU_NAME = 300;
+export const MAX_NOTICE_TITLE = 1000;
+export const MAX_POST_TITLE = 2000;
+/** The longest span of GET /events, in days. */
+export const MAX_EVENT_RANGE_DAYS = 400;
+
 // ---- Pictures
 
 /** The Android density qualifiers the app sends as `density` (`large` is the large-screen mdpi). */
@@ -216,3 +234,30 @@ export const MAILBOX_FAILURE = {
 
 /** The words of a residence picture's 404 replies: the residence has none of that kind. */
 export const RESIDENCE_FAILURE = { noHeader: 'NO HEADER', noBanner: 'NO BANNER' } as const;
+
+/** The words of the calendar's 400 replies. */
+export const EVENT_FAILURE = {
+  /** A date that is not a day of the calendar (2026-02-30). */
+  invalidDate: 'INVALID DATE',
+  /** A month outside 01 to 12. */
+  invalidMonth: 'INVALID MONTH',
+  /** A start that is not a time of day, a timed event without one, or an all-day event with one. */
+  invalidTime: 'INVALID TIME',
+  /** A public holiday that is not all day. */
+  holidayAllDay: 'HOLIDAY IS ALL DAY',
+  descriptionRequired: 'DESCRIPTION REQUIRED',
+  /** Neither the residence nor one of its residents, or `residence` not saying which. */
+  invalidReceiver: 'INVALID RECEIVER',
+  /** GET /events: `to` before `from`, or more than MAX_EVENT_RANGE_DAYS apart. */
+  invalidRange: 'INVALID RANGE',
+} as const;
+
+/** The words of the menus', notices' and wall posts' 400 replies. */
+export const BOARD_FAILURE = {
+  /** A menu without a name, a notice without a title. */
+  textRequired: 'TEXT REQUIRED',
+  /** A menu or notice with neither a photo nor a PDF. */
+  fileRequired: 'PHOTO OR PDF REQUIRED',
+  /** A notice whose `residence_id` is not the residence of its address. */
+  residenceMismatch: 'RESIDENCE MISMATCH',
+} as const;
