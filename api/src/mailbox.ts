@@ -29,7 +29,7 @@ const OptionCodes = Type.Union([
 export const NotificationRecord = Type.Object({
   id: Type.Integer(),
   sender: Type.Integer(),
-  /** The sending person's name and surname, as they read at sending. */
+  /** The sending person's name and surname; empty text once the sending profile is gone. */
   senderName: Type.String(),
   recipientsType: Type.Enum(RECIPIENTS_TYPES),
   /** UTC, "YYYY-MM-DD HH:mm:ss". */

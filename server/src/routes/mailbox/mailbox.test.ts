@@ -387,6 +387,11 @@ describe.each(TEST_DATABASES)('mailbox on $name', (database) => {
   describe('inbox', () => {
     it('answers the profile’s entries oldest first, each with its own id, photo keys only when attached', async () => {
       const w = await world();
+      // Who sent each entry, as their accounts read; a surname may be empty.
+      const rename = (profile: ProfileRow, name: string, surname: string) =>
+        t.db.updateTable('users').set({ name, surname }).where('id', '=', profile.user_id).execute();
+      await rename(w.responsible, 'Marta', 'Roca Serra');
+      await rename(w.professional, 'Jordi', '');
       for (const uri of [PHOTO_A, PHOTO_C, PDF_MENU]) {
         const key = uri.slice(1);
         const kind = key.startsWith('pdf/') ? 'pdf' : 'photo';
@@ -421,6 +426,7 @@ describe.each(TEST_DATABASES)('mailbox on $name', (database) => {
         {
           id: entries[1].id,
           sender: w.professional.id,
+          senderName: 'Jordi',
           recipientsType: 'resident',
           timestamp: '2025-03-03 08:00:00',
           codeCategory: 'health',
@@ -431,6 +437,7 @@ describe.each(TEST_DATABASES)('mailbox on $name', (database) => {
         {
           id: entries[0].id,
           sender: w.responsible.id,
+          senderName: 'Marta Roca Serra',
           recipientsType: 'resident',
           timestamp: NOW,
           codeCategory: 'freetext',
@@ -444,6 +451,7 @@ describe.each(TEST_DATABASES)('mailbox on $name', (database) => {
         {
           id: entries[2].id,
           sender: w.professional.id,
+          senderName: 'Jordi',
           recipientsType: 'resident',
           timestamp: '2025-03-03 10:00:00',
           codeCategory: 'freetext',
@@ -458,6 +466,20 @@ describe.each(TEST_DATABASES)('mailbox on $name', (database) => {
       expect(guardianIds).not.toContain(entries[0].id);
       expect((await inbox(w.beaRelative)).json()).toEqual([]);
       expect((await inbox(w.responsible)).json()).toEqual([]);
+    });
+
+    it('names no sender once the sending profile is gone', async () => {
+      const w = await world();
+      await send(w.colleague, freeText('professional', [w.responsible.id]));
+      await send(w.professional, freeText('professional', [w.responsible.id]));
+      await t.db.deleteFrom('profiles').where('id', '=', w.colleague.id).execute();
+      const professional = await t.db
+        .selectFrom('users')
+        .select(['name', 'surname'])
+        .where('id', '=', w.professional.user_id)
+        .executeTakeFirstOrThrow();
+      const names = (await inbox(w.responsible)).json().map((e: { senderName: string }) => e.senderName);
+      expect(names).toEqual(['', `${professional.name} ${professional.surname}`]);
     });
 
     it('drops photos from template notifications and an earlier template choice from free text', async () => {

@@ -1,9 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import type { NotificationRow } from '../../db/types.ts';
 import { InboxRecords } from './records.ts';
-import type { UnreadEntry } from './repository.ts';
+import type { SentNotification, UnreadEntry } from './repository.ts';
 
-const notification = (id: number, sentAt: number, extra: Partial<NotificationRow> = {}): NotificationRow => ({
+const notification = (
+  id: number,
+  sentAt: number,
+  extra: Partial<SentNotification> = {},
+): SentNotification => ({
   id,
   sender_profile_id: 7,
   recipients_type: 'residence',
@@ -18,11 +21,12 @@ const notification = (id: number, sentAt: number, extra: Partial<NotificationRow
   image_uri_5: null,
   pdf_uri: null,
   sent_at: sentAt,
+  sender_name: 'Marta Roca',
   ...extra,
 });
 
 /** A store of notifications that records what each reply had to load. */
-function store(rows: NotificationRow[]) {
+function store(rows: SentNotification[]) {
   const loads: number[][] = [];
   const load = async (ids: number[]) => {
     loads.push([...ids].sort((a, b) => a - b));
@@ -43,6 +47,9 @@ describe('inbox replies', () => {
       text: '{"N00401":"ten"}',
       image_uri: '',
       pdf_uri: '/orvana/pdf/a.pdf',
+      // A sender whose profile is gone.
+      sender_profile_id: 8,
+      sender_name: '',
     }),
     // Same second as 1, a later notification: after it.
     notification(3, Date.UTC(2025, 2, 3, 10)),
@@ -60,7 +67,8 @@ describe('inbox replies', () => {
     expect(parsed(reply)).toEqual([
       {
         id: 20,
-        sender: 7,
+        sender: 8,
+        senderName: '',
         recipientsType: 'residence',
         timestamp: '2025-03-03 09:00:00',
         codeCategory: 'health',
@@ -69,7 +77,13 @@ describe('inbox replies', () => {
         text: '{"N00401":"ten"}',
         pdf_uri: '/orvana/pdf/a.pdf',
       },
-      expect.objectContaining({ id: 10, codeTemplate: '', codeOption: '', text: rows[0].text }),
+      expect.objectContaining({
+        id: 10,
+        senderName: 'Marta Roca',
+        codeTemplate: '',
+        codeOption: '',
+        text: rows[0].text,
+      }),
       expect.objectContaining({ id: 30, timestamp: '2025-03-03 10:00:00' }),
     ]);
     expect(await new InboxRecords().reply([], load)).toBe('[]');

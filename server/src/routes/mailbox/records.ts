@@ -1,6 +1,5 @@
 import type { NotificationRecord } from '@orvana/api';
-import type { NotificationRow } from '../../db/types.ts';
-import type { UnreadEntry } from './repository.ts';
+import type { SentNotification, UnreadEntry } from './repository.ts';
 
 /** The keys of a record that name an attached file. */
 export const FILE_KEYS = [
@@ -23,9 +22,10 @@ export function formatTimestamp(ms: number): string {
 }
 
 /** The record of a notification as every receiver's inbox shows it, but for the entry's own `id`. */
-function recordBody(row: NotificationRow): Omit<NotificationRecord, 'id'> {
+function recordBody(row: SentNotification): Omit<NotificationRecord, 'id'> {
   const record: Omit<NotificationRecord, 'id'> = {
     sender: row.sender_profile_id,
+    senderName: row.sender_name,
     recipientsType: row.recipients_type,
     timestamp: formatTimestamp(row.sent_at),
     codeCategory: row.code_category,
@@ -57,8 +57,9 @@ const DEFAULT_LIMIT = 8_000_000;
 /**
  * Inbox replies as JSON text, from the unread entries and their notifications. A notification is never
  * changed once it is sent, so its record, written once, serves every receiver and every later fetch;
- * only the list of entries is read afresh each time. The oldest written records go first when the
- * limit is reached.
+ * only the list of entries is read afresh each time. The sender's name is kept as it read when the
+ * record was written, as the devices keep it once fetched. The oldest written records go first when
+ * the limit is reached.
  */
 export class InboxRecords {
   private readonly written = new Map<number, Written>();
@@ -69,7 +70,7 @@ export class InboxRecords {
   /** The reply: the entries whose notification exists, oldest first (by time, then notification). */
   async reply(
     entries: readonly UnreadEntry[],
-    load: (notificationIds: number[]) => Promise<NotificationRow[]>,
+    load: (notificationIds: number[]) => Promise<SentNotification[]>,
   ): Promise<string> {
     // Taken before loading: writing new records may push out some of these.
     const known = new Map<number, Written>();
@@ -95,7 +96,7 @@ export class InboxRecords {
     return `${text}]`;
   }
 
-  private write(row: NotificationRow): Written {
+  private write(row: SentNotification): Written {
     const written = { sentAt: row.sent_at, rest: `,${JSON.stringify(recordBody(row)).slice(1)}` };
     this.keep(row.id, written);
     return written;

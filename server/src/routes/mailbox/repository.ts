@@ -10,10 +10,16 @@ export interface Receiver {
   userId: number;
 }
 
-/** The columns of a notification as `notifications` packs them, in the order of `PackedNotification`. */
+/**
+ * The columns of a notification as `notifications` packs them, in the order of `PackedNotification`:
+ * its own, then the sender's name ('' once the sending profile is gone).
+ */
 const NOTIFICATION_COLUMNS =
-  'id, sender_profile_id, recipients_type, sent_at, code_category, code_template, code_option, text, ' +
-  'image_uri, image_uri_2, image_uri_3, image_uri_4, image_uri_5, pdf_uri';
+  'notifications.id, notifications.sender_profile_id, notifications.recipients_type, ' +
+  'notifications.sent_at, notifications.code_category, notifications.code_template, ' +
+  'notifications.code_option, notifications.text, notifications.image_uri, notifications.image_uri_2, ' +
+  'notifications.image_uri_3, notifications.image_uri_4, notifications.image_uri_5, ' +
+  "notifications.pdf_uri, coalesce(trim(users.name || ' ' || users.surname), '')";
 type PackedNotification = [
   number,
   number,
@@ -29,7 +35,11 @@ type PackedNotification = [
   string | null,
   string | null,
   string | null,
+  string,
 ];
+
+/** A notification as its receivers' inboxes show it: with the name of who sent it. */
+export type SentNotification = NotificationRow & { sender_name: string };
 
 /** An unread entry of an inbox: its id and its notification's. */
 export type UnreadEntry = [entryId: number, notificationId: number];
@@ -439,14 +449,17 @@ export class MailboxRepository {
   }
 
   /** The notifications of those ids that exist and are delivered, in no particular order. */
-  async notifications(ids: readonly number[]): Promise<NotificationRow[]> {
+  async notifications(ids: readonly number[]): Promise<SentNotification[]> {
     if (ids.length === 0) return [];
     const row = await this.db
       .selectFrom('notifications')
+      // The sender is a plain id that may outlive its profile: a left join, one query for every row.
+      .leftJoin('profiles', 'profiles.id', 'notifications.sender_profile_id')
+      .leftJoin('users', 'users.id', 'profiles.user_id')
       .select(this.packed(NOTIFICATION_COLUMNS).as('rows'))
-      .where(sql<boolean>`id in (${this.idRows(ids)})`)
+      .where(sql<boolean>`notifications.id in (${this.idRows(ids)})`)
       // A fan-out still being written shows nowhere; its entries are left out of the reply.
-      .where('pending', '=', 0)
+      .where('notifications.pending', '=', 0)
       .executeTakeFirst();
     return unpack<PackedNotification>(row?.rows).map((t) => ({
       id: t[0],
@@ -463,6 +476,7 @@ export class MailboxRepository {
       image_uri_4: t[11],
       image_uri_5: t[12],
       pdf_uri: t[13],
+      sender_name: t[14],
     }));
   }
 
