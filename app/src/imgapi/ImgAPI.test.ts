@@ -98,6 +98,16 @@ describe('uploadImage', () => {
     ]);
   });
 
+  it('tells the caller how far the upload has come, in the photo’s bytes', async () => {
+    platform.files.files.set('blob:picked', new Blob(['1234567890'], { type: 'image/jpeg' }));
+    const progress: Array<[number, number]> = [];
+    await photos.uploadImage('blob:picked', (sent, total) => progress.push([sent, total]));
+    expect(progress).toEqual([
+      [5, 10],
+      [10, 10],
+    ]);
+  });
+
   it('fails with the transfer’s failure and shows nothing itself; forms announce an upload', async () => {
     const failure = new TransferFailure({
       kind: 'status',

@@ -3,11 +3,14 @@ import { t } from '../i18n.ts';
 import { longToast } from '../notify.ts';
 import type { PickOptions } from '../platform/camera/index.ts';
 import type { Platform, PlatformNotices } from '../platform/platform.ts';
-import { replyField, type TransferResult } from '../platform/transfer/index.ts';
+import { replyField, type TransferResult, type UploadOptions } from '../platform/transfer/index.ts';
 import { apiAddress } from '../server/address.ts';
 import { createGoogleAnalytics } from './googleAnalytics.ts';
 
 const JPEG = 'image/jpeg';
+
+/** The bytes of a file sent so far, and its size. */
+export type UploadProgress = NonNullable<UploadOptions['onProgress']>;
 
 export interface ImgAPI {
   /** The local address of a photo from the device's saved photos; fails with the picker's message. */
@@ -18,9 +21,9 @@ export interface ImgAPI {
    * Uploads the photo at a local address to `POST /photos`, without `Profile-Id` (registration
    * uploads before there is a profile). Completes with the transfer's result, body unread (see
    * `readImageUri`); fails with the transfer's failure, or at once with no value when no address
-   * is given.
+   * is given. `onProgress` hears the bytes sent so far and the file's size.
    */
-  uploadImage(address?: string | null): Promise<TransferResult>;
+  uploadImage(address?: string | null, onProgress?: UploadProgress): Promise<TransferResult>;
   /** Opens a photo (local or the server's) in the system's viewer; failures show nothing. */
   openImageGallery(address?: string | null): void;
   /** Shows the tapped image at full size: in an in-app browser window on iOS, else in the viewer. */
@@ -64,9 +67,12 @@ export function createImgAPI(platform: Platform): ImgAPI {
 
     getImageFromCamera: () => pick('camera'),
 
-    uploadImage(address) {
+    uploadImage(address, onProgress) {
       if (address === undefined || address === null) return Promise.reject(undefined);
-      return platform.transfer.upload(address, apiAddress('photoUpload'), { chunkedMode: false });
+      return platform.transfer.upload(address, apiAddress('photoUpload'), {
+        chunkedMode: false,
+        ...(onProgress && { onProgress }),
+      });
     },
 
     openImageGallery(address) {

@@ -1,2 +1,8 @@
-export { announcePhotoUpload, createImgAPI, readImageUri, type ImgAPI } from './ImgAPI.ts';
+export {
+  announcePhotoUpload,
+  createImgAPI,
+  readImageUri,
+  type ImgAPI,
+  type UploadProgress,
+} from './ImgAPI.ts';
 export { createGoogleAnalytics, type GoogleAnalytics } from './googleAnalytics.ts';

@@ -43,9 +43,18 @@ describe('the acting profile', () => {
 });
 
 describe('upload', () => {
-  it('gives the transfer’s result, and fails with its failure', async () => {
+  it('gives the transfer’s result and its progress, and fails with its failure', async () => {
     platform.transfer.reply = () => ({ status: 200, body: '{"pdfUri":"/pdf/x1.pdf"}', bytesSent: 8 });
-    expect(readPdfUri(await new PDFApi('file:///a.pdf', platform).upload())).toBe('/pdf/x1.pdf');
+    platform.files.files.set('file:///a.pdf', pdf());
+    const progress: Array<[number, number]> = [];
+    const result = await new PDFApi('file:///a.pdf', platform).upload((sent, total) =>
+      progress.push([sent, total]),
+    );
+    expect(readPdfUri(result)).toBe('/pdf/x1.pdf');
+    expect(progress).toEqual([
+      [4, 8],
+      [8, 8],
+    ]);
 
     const failure = new TransferFailure({
       kind: 'no-reply',

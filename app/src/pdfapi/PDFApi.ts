@@ -37,10 +37,17 @@ export class PDFApi {
     };
   }
 
-  /** `POST /pdf` with the file; completes with the transfer's result (see `readPdfUri`). */
-  upload(): Promise<TransferResult> {
+  /**
+   * `POST /pdf` with the file; completes with the transfer's result (see `readPdfUri`). `onProgress`
+   * hears the bytes sent so far and the file's size.
+   */
+  upload(onProgress?: UploadOptions['onProgress']): Promise<TransferResult> {
     return this.#platform.transfer
-      .upload(this.file, this.uploadUrl, { ...this.options, headers: { ...this.options.headers } })
+      .upload(this.file, this.uploadUrl, {
+        ...this.options,
+        headers: { ...this.options.headers },
+        ...(onProgress && { onProgress }),
+      })
       .catch((failure: unknown) => {
         console.log(`PDF upload failed: ${describe(failure)}`);
         return Promise.reject(failure);

@@ -13,6 +13,8 @@ export interface FakeUpload {
   options: UploadOptions;
 }
 
+type TransferOutcome = TransferResult | TransferFailure;
+
 export interface FakeDownload {
   address: string;
   target: string;
@@ -20,14 +22,16 @@ export interface FakeDownload {
 }
 
 /**
- * Records uploads and downloads. Uploads get `reply` (by default 200 with "{}"); downloads get the
- * contents in `served` by address, else a 404. A downloaded file lands in the store.
+ * Records uploads and downloads. Uploads get `reply` (by default 200 with "{}"), which may also be a
+ * promise the test settles later; before the reply they report their progress, half the file then
+ * all of it, in the size of the local file (1 when the store has none). Downloads get the contents
+ * in `served` by address, else a 404. A downloaded file lands in the store.
  */
 export class FakeTransfer implements PlatformTransfer {
   readonly uploads: FakeUpload[] = [];
   readonly downloads: FakeDownload[] = [];
   readonly served = new Map<string, Blob>();
-  reply: (upload: FakeUpload) => TransferResult | TransferFailure = () => ({
+  reply: (upload: FakeUpload) => TransferOutcome | Promise<TransferOutcome> = () => ({
     status: 200,
     body: '{}',
     bytesSent: 1,
@@ -40,9 +44,13 @@ export class FakeTransfer implements PlatformTransfer {
     serverAddress: string,
     options: UploadOptions = {},
   ): Promise<TransferResult> {
-    const upload: FakeUpload = { localAddress, serverAddress, options: { ...options } };
+    const { onProgress, ...kept } = options;
+    const upload: FakeUpload = { localAddress, serverAddress, options: kept };
     this.uploads.push(upload);
-    const outcome = this.reply(upload);
+    const size = (await this.store.read(localAddress))?.size || 1;
+    onProgress?.(Math.floor(size / 2), size);
+    onProgress?.(size, size);
+    const outcome = await this.reply(upload);
     if (outcome instanceof TransferFailure) throw outcome;
     return outcome;
   }

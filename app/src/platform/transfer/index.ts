@@ -10,6 +10,20 @@ export interface UploadOptions {
   headers?: Record<string, string>;
   /** Streaming in chunks; the web host always sends the file in one piece with a known length. */
   chunkedMode?: boolean;
+  /** Told the bytes sent so far and the bytes to send, as the upload goes on. */
+  onProgress?: (sent: number, total: number) => void;
+}
+
+/**
+ * How long an upload of `bytes` may take before it fails as unanswered: a file does not travel in
+ * the 10 seconds of a JSON request. 30 s for the connection and the server's answer, plus 25 s per
+ * MiB: a mobile uplink on a poor signal carries about 330 kbit/s (40 KiB/s). A 3 MiB photo gets 105 s,
+ * the largest PDF the server takes (20 MiB) a little over 8 minutes.
+ */
+export function uploadTimeout(bytes: number): number {
+  const BASE_MS = 30_000;
+  const PER_MIB_MS = 25_000;
+  return BASE_MS + Math.ceil((Math.max(0, bytes) / (1024 * 1024)) * PER_MIB_MS);
 }
 
 export interface DownloadOptions {
