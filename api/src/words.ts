@@ -232,6 +232,18 @@ export const MAILBOX_FAILURE = {
   keyReused: 'IDEMPOTENCY KEY REUSED',
 } as const;
 
+/** The words of the residents', relatives' and moderation endpoints' error replies. */
+export const RESIDENT_FAILURE = {
+  /** 404 */
+  residentNotFound: 'RESIDENT NOT FOUND',
+  /** 404: the resident has no family profile of that id. */
+  relativeNotFound: 'RELATIVE NOT FOUND',
+  /** 403: a guardian is not unlinked as a relative, not even by themselves. */
+  guardianStays: 'GUARDIAN CANNOT BE UNLINKED',
+  /** 404: no pending profile has that moderation code (it is unknown, or was used already). */
+  unknownCode: 'UNKNOWN MODERATION CODE',
+} as const;
+
 /** The words of a residence picture's 404 replies: the residence has none of that kind. */
 export const RESIDENCE_FAILURE = { noHeader: 'NO HEADER', noBanner: 'NO BANNER' } as const;
 

@@ -18,6 +18,7 @@ import { mailboxModule } from './routes/mailbox/module.ts';
 import { passwordModule } from './routes/password/module.ts';
 import { profileModule } from './routes/profiles/module.ts';
 import { residenceModule } from './routes/residences/module.ts';
+import { residentModule } from './routes/residents/module.ts';
 import { sessionModule } from './routes/session/module.ts';
 import { userModule } from './routes/users/module.ts';
 import { versionModule } from './routes/version/module.ts';
@@ -31,6 +32,7 @@ const ROUTE_GROUPS: RouteModule[] = [
   profileModule,
   mailboxModule,
   residenceModule,
+  residentModule,
   fileModule,
   passwordModule,
   versionModule,

@@ -15,10 +15,13 @@ const MATRIX: Record<Right, string> = {
   manageProfessionals: 'R . . .',
   manageResponsibles: 'R . . .',
   viewResidents: 'R P . .',
+  viewStaff: 'R P . .',
+  viewRelatives: 'R P G .',
   observeResidents: 'R P . .',
-  moderateResidents: 'R . . .',
+  moderateResidents: 'R P . .',
   unlinkResidents: 'R . . .',
   moderateRelatives: '. . G .',
+  unlinkRelatives: '. . G .',
 };
 
 const PROFILES: Record<Role, { type: string; legal_tutor: number }> = {

@@ -26,10 +26,16 @@ export const RIGHTS = {
   manageProfessionals: ['responsible'],
   manageResponsibles: ['responsible'],
   viewResidents: STAFF,
+  /** The residence's staff list, whom intercommunication goes to. */
+  viewStaff: STAFF,
+  /** A resident with its family: the residence's staff, and the guardian of that resident. */
+  viewRelatives: [...STAFF, 'guardian'],
   observeResidents: STAFF,
-  moderateResidents: ['responsible'],
+  /** Accept or decline a newly registered resident: whoever of the staff opens it. */
+  moderateResidents: STAFF,
   unlinkResidents: ['responsible'],
   moderateRelatives: ['guardian'],
+  unlinkRelatives: ['guardian'],
 } as const satisfies Record<string, readonly Role[]>;
 
 export type Right = keyof typeof RIGHTS;

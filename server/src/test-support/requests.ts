@@ -1,6 +1,6 @@
 import { API_PREFIX, ENDPOINTS, type EndpointName } from '@orvana/api';
 import type { InjectOptions } from 'fastify';
-import { FACTORY_PASSWORD } from '../db/factories.ts';
+import { buildProfile, buildResident, FACTORY_PASSWORD } from '../db/factories.ts';
 import type { ProfileRow } from '../db/types.ts';
 import { hashToken, systemRandom } from '../services/random.ts';
 import type { TestServer } from './harness.ts';
@@ -55,6 +55,30 @@ async function resetToken({ t, owner }: MakerContext): Promise<string> {
   return token;
 }
 
+/**
+ * A pending profile of the kind the owner moderates, in the world's residence: a professional's for
+ * the responsible, a newly registered resident's guardian for the professional, a further relative of
+ * the resident for everyone else. Answers its moderation code.
+ */
+async function pendingCode({ t, world, owner }: MakerContext): Promise<string> {
+  const type = owner.profile?.type;
+  let pending: ProfileRow;
+  if (type === 'responsible') {
+    pending = await buildProfile(t.db, { residence_id: world.residence.id, moderated: 0 });
+  } else if (type === 'professional') {
+    const resident = await buildResident(t.db, { residence_id: world.residence.id, moderated: 0 });
+    pending = await buildProfile(t.db, {
+      type: 'resident',
+      resident_id: resident.id,
+      legal_tutor: 1,
+      moderated: 0,
+    });
+  } else {
+    pending = await buildProfile(t.db, { type: 'resident', resident_id: world.resident.id, moderated: 0 });
+  }
+  return pending.moderation_code as string;
+}
+
 const picture = (context: MakerContext): RequestParts => ({
   params: { residenceId: context.world.residence.id },
   query: { platform: 'browser', profileId: String(profileOf(context).id) },
@@ -97,6 +121,25 @@ export const REQUESTS: Record<EndpointName, RequestMaker> = {
       text: 'The garden opens at ten.',
     },
   }),
+  residenceResidents: ({ world }) => ({ params: { residenceId: world.residence.id } }),
+  residenceWorkers: ({ world }) => ({ params: { residenceId: world.residence.id } }),
+  // A resident of its own for every call: one call unlinks it.
+  residentDelete: async ({ t, world }) => ({
+    params: { residentId: (await buildResident(t.db, { residence_id: world.residence.id })).id },
+  }),
+  residentRelatives: ({ world }) => ({ params: { residentId: world.resident.id } }),
+  relativeDelete: async ({ t, world }) => ({
+    params: {
+      residentId: world.resident.id,
+      profileId: (await buildProfile(t.db, { type: 'resident', resident_id: world.resident.id })).id,
+    },
+  }),
+  residentObservations: ({ world }) => ({
+    params: { residentId: world.resident.id },
+    body: { observations: 'Sleeps better since the new mattress.\nLikes the garden.' },
+  }),
+  profileModerate: async (c) => ({ params: { code: await pendingCode(c) } }),
+  profileDecline: async (c) => ({ params: { code: await pendingCode(c) } }),
   residenceHeader: picture,
   residenceBanner: ({ world }) => ({
     params: { residenceId: world.residence.id },
