@@ -1,5 +1,9 @@
 // The free-text screen of every composing road that does not go through templates.
-import type { OutboxNotificationModel } from '../models/notifications.ts';
+import { NavbarSlimModel } from '../models/navbarSlim.ts';
+import { OutboxNotificationsCollection, type OutboxNotificationModel } from '../models/notifications.ts';
+import { freeTextMedia, NotificationFreeTextView } from '../views/compose/FreeTextView.ts';
+import { NavbarViewSlim } from '../views/navbar/NavbarViewSlim.ts';
+import { currentProfile } from './common.ts';
 import type { NotificationsApp } from './notifications.ts';
 
 /**
@@ -7,8 +11,23 @@ import type { NotificationsApp } from './notifications.ts';
  * `back` screens, to where the road started. The navigation bar stays as it was.
  */
 export function showFreeText(app: NotificationsApp, record: OutboxNotificationModel, back: number): void {
-  // Until the screen is drawn here, the road stays on the screen on display.
-  void record;
-  void back;
-  app.platform.notices.toast(app.texts.t('alert.notYet'));
+  const here = currentProfile(app);
+  if (!here) return;
+  const view = new NotificationFreeTextView({
+    screen: app,
+    record,
+    back,
+    database: here.database,
+    media: freeTextMedia(app.platform),
+    outbox: new OutboxNotificationsCollection(),
+  });
+  // After a reload this is the first screen drawn, and there is no bar yet to keep.
+  const bar =
+    app.regions.navbar.childElementCount === 0
+      ? new NavbarViewSlim({
+          screen: app,
+          model: new NavbarSlimModel({ title: here.profiles.getCurrentTitle() }),
+        }).hideSideMenuButton()
+      : undefined;
+  app.renderViews(view, bar);
 }
