@@ -3,6 +3,7 @@ import './styles/app.css';
 import './styles/navbar.css';
 import './styles/screens.css';
 import './styles/notifications.css';
+import './styles/compose.css';
 import './styles/states.css';
 import { createApp } from './app.ts';
 import { setRequestDefaults } from './core/http.ts';

@@ -2,9 +2,11 @@
 import { HashHistory, Router, type HistoryHost } from './core/router.ts';
 import type { EntryApp } from './routes/common.ts';
 import type { NotificationsApp } from './routes/notifications.ts';
+import type { WallsApp } from './routes/walls.ts';
 import { sessionHandlers } from './routes/session.ts';
 import { startHandlers } from './routes/start.ts';
 import {
+  NoScreen,
   ROUTES,
   type GroupHandlers,
   type GroupName,
@@ -15,7 +17,7 @@ import {
 export type AppRouter = Router;
 
 /** The shell as the handlers of every group use it. */
-export type AppShell = EntryApp & NotificationsApp;
+export type AppShell = EntryApp & NotificationsApp & WallsApp;
 
 type GroupFactory<G extends GroupName> = (shell: AppShell) => GroupHandlers<G>;
 type GroupLoader<G extends GroupName> = () => Promise<GroupFactory<G>>;
@@ -48,6 +50,10 @@ export const LATER_GROUPS: GroupTable = {
   profiles: () => import('./routes/profiles.ts').then((m) => m.profileHandlers),
   home: () => import('./routes/home.ts').then((m) => m.homeHandlers),
   notifications: () => import('./routes/notifications.ts').then((m) => m.notificationHandlers),
+  calendar: () => import('./routes/calendar.ts').then((m) => m.calendarHandlers),
+  walls: () => import('./routes/walls.ts').then((m) => m.wallHandlers),
+  compose: () => import('./routes/compose.ts').then((m) => m.composeHandlers),
+  residents: () => import('./routes/residents.ts').then((m) => m.residentHandlers),
 };
 
 type Handlers = Partial<Record<HandlerName, RouteHandler>>;
@@ -115,10 +121,19 @@ export function createRouter(
   const run = (handlers: Handlers, name: HandlerName, asked: string, args: Array<string | null>) => {
     const handler = handlers[name];
     if (!handler) return nowhere('alert.notYet');
+    const before = shown;
     const result = handler(...args);
     // A handler that moved on (a redirect, the start flow) leaves the screen on display to the next.
     if (router.current() === asked) shown = asked;
-    return result;
+    if (!(result instanceof Promise)) return result;
+    return result.catch((error: unknown) => {
+      if (!(error instanceof NoScreen)) throw error;
+      console.log(`No screen for ${asked}: ${error.message}`);
+      // The screen drawn before is still on display: its address comes back with it.
+      if (router.current() !== asked || before === undefined) return;
+      shown = before;
+      router.returnTo(before);
+    });
   };
 
   for (const [pattern, name, group] of ROUTES) {

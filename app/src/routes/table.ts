@@ -67,6 +67,17 @@ export type GroupHandlerName<G extends GroupName> = Extract<Row, readonly [strin
 
 /** Handlers receive the matched parameters as text, in the order of the pattern; absent optional ones as null. */
 export type RouteHandler = (...params: (string | null)[]) => void | Promise<void>;
+/**
+ * A handler's promise rejects with this when its screen could not be built after all (its data did
+ * not come): the screen shown before stays, and so does its address, so that asking again works.
+ */
+export class NoScreen extends Error {
+  constructor(reason: string) {
+    super(reason);
+    this.name = 'NoScreen';
+  }
+}
+
 /** What a group's module hands the router: a handler for every route of the group, and no other. */
 export type GroupHandlers<G extends GroupName> = Record<GroupHandlerName<G>, RouteHandler>;
 
