@@ -97,6 +97,7 @@ const RECEIVED_COLUMNS = [
   'image_uri_3',
   'image_uri_4',
   'image_uri_5',
+  'sender_name',
 ];
 const SENT_COLUMNS = [
   'id',
@@ -163,13 +164,13 @@ describe('DatabaseCollection', () => {
 });
 
 describe('version walk', () => {
-  it('builds a new database from 1.0 to 2.1 with every column in table order, on one connection', async () => {
+  it('builds a new database from 1.0 to 2.2 with every column in table order, on one connection', async () => {
     const inner = createFakeSql();
     const opened: string[] = [];
     install({ openDatabase: (name, ...rest) => (opened.push(name), inner.openDatabase(name, ...rest)) });
     await new DatabaseCollection(sql).obtainDatabase(1).migrated;
     expect(opened).toEqual(['orvanadb_1']);
-    expect(await inspect(1)).toEqual({ version: '2.1', received: RECEIVED_COLUMNS, sent: SENT_COLUMNS });
+    expect(await inspect(1)).toEqual({ version: '2.2', received: RECEIVED_COLUMNS, sent: SENT_COLUMNS });
   });
 
   it('walks a 1.1 database on and keeps its sent rows as they were', async () => {
@@ -185,14 +186,33 @@ describe('version walk', () => {
     const db = new DatabaseCollection(sql).obtainDatabase(2);
     const [row] = await sentRows(db);
     expect(row).toMatchObject({ text: 'hello', recipients_name: '["Ana Ruiz"]', image_uri_5: null });
-    expect(await inspect(2)).toEqual({ version: '2.1', received: RECEIVED_COLUMNS, sent: SENT_COLUMNS });
+    expect(await inspect(2)).toEqual({ version: '2.2', received: RECEIVED_COLUMNS, sent: SENT_COLUMNS });
+  });
+
+  it('walks a 2.1 database on to the sender’s name: its rows keep what they hold, new entries store the name', async () => {
+    await deviceAt(
+      7,
+      '2.1',
+      ['1.0', '1.1', '1.2', '2.0', '2.1'],
+      [
+        `INSERT INTO notifications_received (sender, recipients_type, timestamp, code_category, text, id_ext, read)
+       VALUES (9, 'resident', '2023-01-05 08:00:00', 'freetext', 'before names', 300, 'true')`,
+      ],
+    );
+    const db = new DatabaseCollection(sql).obtainDatabase(7);
+    await db.saveReceivedNotification([received({ senderName: 'Marta Roca Serra' })]);
+    expect(await db.listReceivedNotifications()).toMatchObject([
+      { id: 1, sender: 9, text: 'before names', id_ext: 300, read: 'true', sender_name: null },
+      { id: 2, sender: 7, id_ext: 501, sender_name: 'Marta Roca Serra' },
+    ]);
+    expect(await inspect(7)).toEqual({ version: '2.2', received: RECEIVED_COLUMNS, sent: SENT_COLUMNS });
   });
 
   it.each([
-    ['2.1', []],
+    ['2.2', []],
     [
       '3.0',
-      ["migrationManager Error: Can't locate version: 3.0 in versions stack: [1.0, 1.1, 1.2, 2.0, 2.1]"],
+      ["migrationManager Error: Can't locate version: 3.0 in versions stack: [1.0, 1.1, 1.2, 2.0, 2.1, 2.2]"],
     ],
   ])('leaves a database at %s untouched', async (version, diagnostics) => {
     await deviceAt(3, version, [], ['CREATE TABLE marker (a TEXT)']);
@@ -218,7 +238,7 @@ describe('version walk', () => {
       install(createSqlAdapter(createNodeEngine({ directory: dir })));
       const db = new DatabaseCollection(sql).obtainDatabase(4);
       expect(await db.listReceivedNotifications()).toMatchObject([{ id_ext: 501, read: 'false' }]);
-      expect((await inspect(4)).version).toBe('2.1');
+      expect((await inspect(4)).version).toBe('2.2');
       expect(logged().filter((line) => /version|failed/.test(line))).toEqual([]);
     } finally {
       rmSync(dir, { recursive: true, force: true });
@@ -260,6 +280,7 @@ describe('received notifications', () => {
         image_uri_5: '/photos/e.jpg',
         pdf_uri: '/pdf/x.pdf',
         read: 'false',
+        sender_name: null,
       },
       expect.objectContaining({ id: 2, id_ext: null, code_template: '', code_option: '""', read: 'false' }),
     ]);

@@ -26,6 +26,8 @@ export interface ReceivedNotificationRow {
   image_uri_3: string | null;
   image_uri_4: string | null;
   image_uri_5: string | null;
+  /** The sender's name as the inbox gave it; null in rows stored before names came with it. */
+  sender_name: string | null;
 }
 
 /** A row of `notifications_sent`; `recipients`, `recipients_name` and `code_option` hold JSON text. */
@@ -57,8 +59,8 @@ export type LocalId = number | string;
 
 const INSERT_RECEIVED = `INSERT INTO notifications_received
   (id_ext, sender, recipients_type, timestamp, code_category, code_template, code_option, text,
-   image_uri, image_uri_2, image_uri_3, image_uri_4, image_uri_5, pdf_uri)
-  VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
+   image_uri, image_uri_2, image_uri_3, image_uri_4, image_uri_5, pdf_uri, sender_name)
+  VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
 
 const INSERT_SENT = `INSERT INTO notifications_sent
   (recipients_type, recipients, timestamp, code_category, code_template, code_option, text,
@@ -106,6 +108,7 @@ function receivedValues(record: NotificationRecord): SqlArgument[] {
     record.image_uri_4,
     record.image_uri_5,
     record.pdf_uri,
+    typeof record.senderName === 'string' ? record.senderName : null,
   ];
 }
 

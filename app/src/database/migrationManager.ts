@@ -3,7 +3,7 @@
 import { PHOTO_KEYS } from '@orvana/api/words';
 import type { PlatformSql, SqlDatabase, SqlTransaction } from '../platform/platform.ts';
 
-export const versions = ['1.0', '1.1', '1.2', '2.0', '2.1'] as const;
+export const versions = ['1.0', '1.1', '1.2', '2.0', '2.1', '2.2'] as const;
 export type SchemaVersion = (typeof versions)[number];
 
 const extraPhotos = PHOTO_KEYS.slice(1);
@@ -43,6 +43,8 @@ const steps: Record<SchemaVersion, readonly string[]> = {
     `ALTER TABLE notifications_sent ADD COLUMN ${column} TEXT NULL`,
     `ALTER TABLE notifications_received ADD COLUMN ${column} TEXT NULL`,
   ]),
+  // The sender's name as the inbox gives it; rows stored before keep only the sender's id.
+  '2.2': ['ALTER TABLE notifications_received ADD COLUMN sender_name TEXT NULL'],
 };
 
 class MigrationManager {

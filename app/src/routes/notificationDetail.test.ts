@@ -134,8 +134,8 @@ describe('contents', () => {
 describe('header', () => {
   it.each([
     ['one resident', '["Ana Ruiz"]', 'For: Ana Ruiz'],
-    ['two residents', '["Ana Ruiz","Luis Gil"]', 'For: Multiple recipients'],
-    ['the whole residence', '"all"', 'For: Multiple recipients'],
+    ['two residents', '["Ana Ruiz","Luis Gil"]', 'For: Ana Ruiz, Luis Gil'],
+    ['the whole residence', '"all"', 'For: Whole residence'],
     ['a row from before names were kept', '', 'For: '],
     ['a name never stored', 'undefined', 'For: '],
   ])('a sent copy to %s', async (_name, stored, shown) => {
@@ -155,10 +155,16 @@ describe('header', () => {
     expect(shownDetail().party).toBe(shown);
   });
 
-  it('a received one names its sender', async () => {
-    await openReceived({ sender: 42 });
-    expect(shownDetail().party).toBe('From: 42');
-  });
+  it.each([
+    ['by the name the inbox gave', { sender: 42, senderName: 'Marta Roca Serra' }, 'From: Marta Roca Serra'],
+    ['by its id, for an entry stored without a name', { sender: 42 }, 'From: 42'],
+  ] as Array<[string, NotificationRecord, string]>)(
+    'a received one names its sender %s',
+    async (_label, record, shown) => {
+      await openReceived(record);
+      expect(shownDetail().party).toBe(shown);
+    },
+  );
 });
 
 describe('read mark', () => {

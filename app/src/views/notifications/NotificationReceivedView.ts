@@ -1,5 +1,5 @@
 import type { DatabaseModel, LocalId, ReceivedNotificationRow } from '../../database.ts';
-import { contentLines } from './format.ts';
+import { contentLines, isPresent } from './format.ts';
 import { NotificationView, type NotificationViewOptions } from './NotificationView.ts';
 
 export interface ReceivedViewOptions extends NotificationViewOptions<ReceivedNotificationRow> {
@@ -27,8 +27,13 @@ export class NotificationReceivedView extends NotificationView<ReceivedNotificat
     return contentLines(this.screen.texts, this.templates, this.row, 'templates', this.resident);
   }
 
+  /** The sender by name; rows stored before names came with the inbox hold only the sender's id. */
   protected header(): { label: string; party: string } {
-    return { label: this.screen.texts.t('texts.from'), party: String(this.row.sender) };
+    const name = this.row.sender_name;
+    return {
+      label: this.screen.texts.t('texts.from'),
+      party: isPresent(name) ? name : String(this.row.sender),
+    };
   }
 
   protected serverId(): number | null {

@@ -8,8 +8,8 @@ export interface SentViewOptions extends NotificationViewOptions<SentNotificatio
 }
 
 /**
- * Who a sent copy went to: nothing for rows from before names were kept, "Multiple recipients" for
- * several names or a whole residence (`all`), else the one name.
+ * Who a sent copy went to: the receivers' names, the whole residence for `all`, nothing for rows
+ * from before names were kept.
  */
 export function recipientsLabel(recipientsName: string | null | undefined, texts: ScreenTexts): string {
   if (!isPresent(recipientsName)) return '';
@@ -18,10 +18,13 @@ export function recipientsLabel(recipientsName: string | null | undefined, texts
     console.log(`Recipients' names not readable: ${recipientsName}`);
     return '';
   }
-  if (names === 'all') return texts.t('texts.multipleRecipients');
+  if (names === 'all') return texts.t('title.center');
   if (typeof names === 'string') return names;
-  if (!Array.isArray(names) || names.length === 0) return '';
-  return names.length > 1 ? texts.t('texts.multipleRecipients') : String(names[0]);
+  if (!Array.isArray(names)) return '';
+  return names
+    .filter((name): name is string | number => typeof name === 'string' || typeof name === 'number')
+    .map(String)
+    .join(', ');
 }
 
 /** A sent copy, in the sender's texts, with its receivers; it has no answer of its own to show. */
