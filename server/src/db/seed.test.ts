@@ -6,7 +6,7 @@ import { removeStaleUploads, UPLOAD_LIFETIME_MS } from '../routes/files/cleanup.
 import { loadTemplateCatalogue } from '../routes/mailbox/templates.ts';
 import { testPasswordHasher } from '../services/passwords.ts';
 import { loginCookie, TEST_DATABASES, useTestServer } from '../test-support/harness.ts';
-import { DEMO_ACCOUNTS, DEMO_BANNER_LINK, DEMO_UNREAD, seedDemo } from './seed.ts';
+import { DEMO_ACCOUNTS, DEMO_BANNER_LINK, DEMO_UNREAD, seedDemo, TERESA_OBSERVATIONS_AT } from './seed.ts';
 
 const PASSWORD = 'demo-secret';
 
@@ -135,6 +135,64 @@ describe.each(TEST_DATABASES)('demo mailboxes and pictures on $name', (database)
       expect(pdf.statusCode).toBe(200);
       expect(pdf.rawPayload.subarray(0, 5).toString()).toBe('%PDF-');
     }
+  });
+
+  it('leaves something to moderate for each moderator, and the staff’s notes on Teresa Puig', async () => {
+    await seed();
+    const as = async (email: string) => {
+      const { id } = await t.db
+        .selectFrom('profiles')
+        .innerJoin('users', 'users.id', 'profiles.user_id')
+        .select('profiles.id')
+        .where('users.email', '=', email)
+        .orderBy('profiles.id')
+        .executeTakeFirstOrThrow();
+      return { cookie: await loginCookie(t.app, email, PASSWORD), 'profile-id': String(id) };
+    };
+    const get = async (url: string, headers: Record<string, string>) =>
+      t.app.inject({ method: 'GET', url: `/orvana${url}`, headers });
+    const resident = (name: string) =>
+      t.db
+        .selectFrom('residents')
+        .select(['id', 'residence_id'])
+        .where('name', '=', name)
+        .executeTakeFirstOrThrow();
+    const [teresa, josep, pilar] = [
+      await resident('Teresa'),
+      await resident('Josep'),
+      await resident('Pilar'),
+    ];
+
+    // The professional finds Pilar pending, with the code that accepts her, and the notes on Teresa.
+    const jordi = await as('professional@example.org');
+    const residents = (await get(`/residences/${teresa.residence_id}/residents`, jordi)).json();
+    expect(residents).toContainEqual(
+      expect.objectContaining({ id: pilar.id, profile_moderated: 0, relationship: 'Son' }),
+    );
+    const pending = (await get(`/residents/${pilar.id}/relatives`, jordi)).json();
+    expect(pending.profile_moderation_code).toMatch(/^[A-Z2-9]{16}$/);
+    expect((await get(`/residents/${teresa.id}/relatives`, jordi)).json()).toMatchObject({
+      observations: expect.stringContaining('Physiotherapy'),
+      last_edit_person: 'Jordi Casals Pons',
+      last_edit_time: new Date(TERESA_OBSERVATIONS_AT).toISOString().slice(0, 19).replace('T', ' '),
+    });
+
+    // Teresa's guardian has Ramon Vidal to accept; Josep's guardian sees his family.
+    const elena = await get(`/residents/${teresa.id}/relatives`, await as('guardian@example.org'));
+    const ramon = elena.json().relatives.find((r: { name: string }) => r.name === 'Ramon');
+    expect(ramon).toMatchObject({
+      surname: 'Vidal Costa',
+      profile_moderated: 0,
+      profile_moderation_code: expect.any(String),
+    });
+    expect(ramon.profile_moderation_code).not.toBe('');
+    const anna = await get(`/residents/${josep.id}/relatives`, await as('ferrer@example.org'));
+    expect(anna.json()).toMatchObject({
+      resident_security_code: 'JFS2047',
+      relatives: [expect.objectContaining({ name: 'Anna', legal_tutor: 1, relationship: 'Daughter' })],
+    });
+    // Pilar's son waits, and cannot enter his profile until the residence accepts it.
+    expect((await get('/mailbox/inbox', await as('newfamily@example.org'))).statusCode).toBe(403);
   });
 
   it('gives the first residence a header and a banner, and the second neither', async () => {

@@ -33,6 +33,11 @@ export const DEMO_ACCOUNTS = [
       'staff of Residència Jardins del Parc and legal guardian of Carmen Castro (Residencia Monte Alto)',
   },
   { email: 'montealto@example.org', description: 'person in charge of Residencia Monte Alto' },
+  { email: 'ferrer@example.org', description: 'legal guardian of Josep Ferrer Soler (daughter)' },
+  {
+    email: 'newfamily@example.org',
+    description: 'legal guardian of Pilar Soler Roig (son), a new resident waiting for acceptance',
+  },
 ] as const;
 
 export type DemoAccount = (typeof DEMO_ACCOUNTS)[number];
@@ -46,13 +51,14 @@ export function demoAccountLines(): string[] {
  * Unread inbox entries of each demo profile right after seeding, by account and profile type. Profile
  * ids as seeded into an empty database: 1 responsible, 2 professional, 3 newstaff (pending),
  * 4 guardian, 5 relative, 6 pending.relative (pending), 7 multi's staff profile, 8 multi's family
- * profile, 9 montealto.
+ * profile, 9 montealto, 10 ferrer, 11 newfamily (pending, with its resident 8, Pilar Soler, pending).
  *
  * - guardian 5 and relative 8: of the ten notifications about Teresa Puig (template, free text,
  *   the open-day message to the whole residence, the yes/no question, the web addresses, the photos
  *   with the programme PDF), the guardian has read five, the relative two; the question is unanswered.
  * - responsible 1, professional 2, multi (staff) 1: staff messages among the three.
  * - multi (family) 2: three notifications about Carmen Castro from Monte Alto's responsible, one read.
+ * - ferrer 2: the two messages to the whole of Jardins del Parc.
  */
 export const DEMO_UNREAD: Record<DemoAccount['email'], Partial<Record<ProfileType, number>>> = {
   'responsible@example.org': { responsible: 1 },
@@ -63,6 +69,8 @@ export const DEMO_UNREAD: Record<DemoAccount['email'], Partial<Record<ProfileTyp
   'pending.relative@example.org': {},
   'multi@example.org': { professional: 1, resident: 2 },
   'montealto@example.org': { responsible: 0 },
+  'ferrer@example.org': { resident: 2 },
+  'newfamily@example.org': {},
 };
 
 /** The page the demo banner opens. */
@@ -138,8 +146,14 @@ export async function seedDemo(db: Kysely<Database>, options: SeedOptions): Prom
       sex: 'Female',
       security_code: 'TPV3318',
     });
+    const josep = await buildResident(trx, {
+      residence_id: parc.id,
+      name: 'Josep',
+      surname: 'Ferrer Soler',
+      sex: 'Male',
+      security_code: 'JFS2047',
+    });
     for (const [name, surname, sex, code] of [
-      ['Josep', 'Ferrer Soler', 'Male', 'JFS2047'],
       ['Montserrat', 'Bosch Riera', 'Female', 'MBR6610'],
       ['Antonio', 'García Molina', 'Male', 'AGM9154'],
     ] as const) {
@@ -334,8 +348,9 @@ export async function seedDemo(db: Kysely<Database>, options: SeedOptions): Prom
       family,
       [elena],
     );
-    // To the whole residence: every accepted family of Jardins del Parc, which is Teresa's.
-    await send(
+    // To the whole residence: every accepted family of Jardins del Parc, Teresa's here and Josep
+    // Ferrer's guardian below.
+    const openDay = await send(
       marta,
       'residence',
       freeText(
@@ -414,9 +429,10 @@ export async function seedDemo(db: Kysely<Database>, options: SeedOptions): Prom
       [nuriaFamily],
     );
 
-    // Teresa Puig's family again, unread by both: web addresses that become links, and the week in
-    // photos with the programme attached. Written last, so the ids above stay as they were.
-    await send(
+    // The whole residence and Teresa Puig's family again, unread by both: web addresses that become
+    // links, and the week in photos with the programme attached. Written last, so the ids above stay
+    // as they were.
+    const gallery = await send(
       marta,
       'residence',
       freeText(
@@ -448,8 +464,72 @@ export async function seedDemo(db: Kysely<Database>, options: SeedOptions): Prom
       hoursAgo(9),
       family,
     );
+
+    // Added later, after every row above, so that their ids stay as they were.
+    const ferrer = await account({
+      email: 'ferrer@example.org',
+      name: 'Anna',
+      surname: 'Ferrer Soler',
+      language: 'eu',
+    });
+    const anna = await buildProfile(trx, {
+      user_id: ferrer.id,
+      type: 'resident',
+      resident_id: josep.id,
+      legal_tutor: 1,
+      relationship: 'Daughter',
+    });
+    await trx
+      .insertInto('inbox_entries')
+      .values(
+        [openDay, gallery].map(({ notification }) => ({
+          notification_id: notification.id,
+          profile_id: anna.id,
+        })),
+      )
+      .execute();
+
+    // A resident registered with her son, waiting for the residence to accept both.
+    const pilar = await buildResident(trx, {
+      residence_id: parc.id,
+      name: 'Pilar',
+      surname: 'Soler Roig',
+      sex: 'Female',
+      security_code: 'PSR5023',
+      moderated: 0,
+    });
+    const newFamily = await account({
+      email: 'newfamily@example.org',
+      name: 'Pau',
+      surname: 'Soler Roig',
+      language: 'ca',
+    });
+    await buildProfile(trx, {
+      user_id: newFamily.id,
+      type: 'resident',
+      resident_id: pilar.id,
+      legal_tutor: 1,
+      relationship: 'Son',
+      moderated: 0,
+    });
+
+    // The staff's notes on Teresa, as Jordi saved them.
+    await trx
+      .updateTable('residents')
+      .set({
+        observations:
+          'Sleeps well and eats with appetite; prefers the window seat in the dining room.\n' +
+          'Needs a hand on the stairs. Physiotherapy on Tuesdays and Thursdays.',
+        observations_by: professional.id,
+        observations_at: TERESA_OBSERVATIONS_AT,
+      })
+      .where('id', '=', teresa.id)
+      .execute();
   });
 }
+
+/** When Jordi saved the observations on Teresa Puig: a fixed moment, whatever the demo's now. */
+export const TERESA_OBSERVATIONS_AT = Date.UTC(2025, 9, 14, 16, 45, 0);
 
 const HOUR = 60 * 60 * 1000;
 
