@@ -4,6 +4,7 @@ import { FakeApp } from './app/fake.ts';
 import { FakeBrowser } from './browser/fake.ts';
 import { FakeCamera } from './camera/fake.ts';
 import { FakeChooser } from './chooser/fake.ts';
+import { FakeClipboard } from './clipboard/fake.ts';
 import type { DeviceFacts } from './device/index.ts';
 import { createFakeDevice, type FakeDevice } from './device/fake.ts';
 import { FakeEvents } from './events/fake.ts';
@@ -26,6 +27,7 @@ export type { FakeApp } from './app/fake.ts';
 export type { FakeBrowser, FakeOpened } from './browser/fake.ts';
 export type { FakeCamera } from './camera/fake.ts';
 export type { FakeChooser } from './chooser/fake.ts';
+export type { FakeClipboard } from './clipboard/fake.ts';
 export type { FakeDevice } from './device/fake.ts';
 export type { FakeEvents } from './events/fake.ts';
 export { FAKE_CACHE_DIRECTORY, type FakeFileStore } from './fileCache/fake.ts';
@@ -47,6 +49,7 @@ export interface FakePlatform extends Platform {
   readonly session: FakeSession;
   readonly notices: FakeNotices;
   readonly browser: FakeBrowser;
+  readonly clipboard: FakeClipboard;
   readonly push: FakePush;
   readonly camera: FakeCamera;
   readonly chooser: FakeChooser;
@@ -82,6 +85,7 @@ export function createFakePlatform(overrides: FakePlatformOverrides = {}): FakeP
     session: new FakeSession(overrides.session),
     notices: new FakeNotices([...(overrides.answers ?? [])]),
     browser: new FakeBrowser(),
+    clipboard: new FakeClipboard(),
     push: createFakePush(),
     sql: overrides.sql ?? createFakeSql(),
     camera: new FakeCamera(),

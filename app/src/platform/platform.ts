@@ -4,6 +4,7 @@ import type { PlatformApp } from './app/index.ts';
 import type { PlatformBrowser } from './browser/index.ts';
 import type { PlatformCamera } from './camera/index.ts';
 import type { PlatformChooser } from './chooser/index.ts';
+import type { PlatformClipboard } from './clipboard/index.ts';
 import type { DeviceFacts } from './device/index.ts';
 import type { PlatformEvents } from './events/index.ts';
 import type { PlatformFileCache } from './fileCache/index.ts';
@@ -22,6 +23,7 @@ export type { BackgroundMode, OrientationLock, PlatformApp } from './app/index.t
 export type { PlatformBrowser } from './browser/index.ts';
 export type { PickOptions, PlatformCamera } from './camera/index.ts';
 export type { ChooseOptions, PlatformChooser } from './chooser/index.ts';
+export type { PlatformClipboard } from './clipboard/index.ts';
 export type { DeviceFacts } from './device/index.ts';
 export type { PlatformEventHandler, PlatformEventName, PlatformEvents } from './events/index.ts';
 export type { PlatformFileCache } from './fileCache/index.ts';
@@ -58,6 +60,7 @@ export interface Platform {
   readonly session: SessionStore;
   readonly notices: PlatformNotices;
   readonly browser: PlatformBrowser;
+  readonly clipboard: PlatformClipboard;
   readonly push: PlatformPush;
   readonly sql: PlatformSql;
   readonly camera: PlatformCamera;

@@ -5,6 +5,7 @@ import { createWebApp } from './app/web.ts';
 import { createWebBrowser } from './browser/web.ts';
 import { createWebCamera } from './camera/web.ts';
 import { createWebChooser } from './chooser/web.ts';
+import { createWebClipboard } from './clipboard/web.ts';
 import { createWebDevice } from './device/web.ts';
 import { createWebEvents } from './events/web.ts';
 import { browserCacheAreas } from './fileCache/caches.ts';
@@ -52,6 +53,7 @@ export function createWebPlatform(win: Window, options: WebPlatformOptions): Pla
     session: createWebSession(win),
     notices: createWebNotices(win.document),
     browser: createWebBrowser(win),
+    clipboard: createWebClipboard(win),
     push,
     sql: createWebSql(),
     camera: createWebCamera(win.document, files),
