@@ -21,12 +21,12 @@ const NOT_YET = english.alert.notYet;
 
 describe('a route whose screens do not exist yet', () => {
   it.each([
-    // [how the person asks for the calendar, the screen on display, the entries the history keeps]
-    ['its tile on the home grid', 'home/resident', ['home/resident', 'calendar']],
+    // [how the person asks for the residence's page, the screen on display, the entries the history keeps]
+    ['its tile on the home grid', 'home/resident', ['home/resident', 'residence']],
     [
       'its row in the side menu',
       'notifications/received',
-      ['home/resident', 'notifications/received', 'calendar'],
+      ['home/resident', 'notifications/received', 'residence'],
     ],
   ])('asked for by %s says so, and %s stays as it was', async (_how, from, entries) => {
     const { app, platform, history, go } = await startNotifications();
@@ -36,8 +36,8 @@ describe('a route whose screens do not exist yet', () => {
     const drawn = document.querySelector('#body')?.firstElementChild;
     const ask = (): void =>
       from === 'home/resident'
-        ? click('#calendar-button')
-        : (click('#button-header'), click('#side-calendar-button'));
+        ? click('#residence-button')
+        : (click('#button-header'), click('#side-residence-button'));
 
     ask();
     await settle();
@@ -59,14 +59,14 @@ describe('a route whose screens do not exist yet', () => {
     await settle();
     expect(platform.notices.toasts).toHaveLength(2);
 
-    // Back leaves the screen on display for the one before it, as if the calendar had never been asked for.
+    // Back leaves the screen on display for the one before it, as if the page had never been asked for.
     app.router.back();
     await settle();
     expect(app.router.current()).toBe(from === 'home/resident' ? 'test-start' : 'home/resident');
   });
 
   it('opened from an address before any screen is shown, says so and starts the app', async () => {
-    const { app, platform } = startEntry({ fragment: 'calendar/2026/12' });
+    const { app, platform } = startEntry({ fragment: 'residence' });
     app.router.start();
     await settle();
     expect(platform.notices.toasts.map((t) => t.message)).toEqual([NOT_YET]);
