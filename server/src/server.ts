@@ -10,12 +10,15 @@ import { registerSecurityHeaders } from './http/security.ts';
 import { registerSessions } from './http/session.ts';
 import { registerStaticApp } from './http/static-app.ts';
 import type { ApiInstance, ApiPlugin } from './http/types.ts';
+import { boardModule } from './routes/boards/module.ts';
 import { devModule } from './routes/dev/module.ts';
+import { eventModule } from './routes/events/module.ts';
 import { scheduleUploadCleanup } from './routes/files/cleanup.ts';
 import { fileModule } from './routes/files/module.ts';
 import { scheduleOutboxCleanup } from './routes/mailbox/cleanup.ts';
 import { mailboxModule } from './routes/mailbox/module.ts';
 import { passwordModule } from './routes/password/module.ts';
+import { wallModule } from './routes/photowalls/module.ts';
 import { profileModule } from './routes/profiles/module.ts';
 import { residenceModule } from './routes/residences/module.ts';
 import { residentModule } from './routes/residents/module.ts';
@@ -33,6 +36,9 @@ const ROUTE_GROUPS: RouteModule[] = [
   mailboxModule,
   residenceModule,
   residentModule,
+  eventModule,
+  boardModule,
+  wallModule,
   fileModule,
   passwordModule,
   versionModule,

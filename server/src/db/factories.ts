@@ -1,9 +1,12 @@
 import type { Kysely } from 'kysely';
 import { testPasswordHasher } from '../services/passwords.ts';
 import { hashToken, systemRandom } from '../services/random.ts';
+import { addPhotoWall } from './photo-walls.ts';
 import type {
   Database,
+  EventRow,
   InboxEntryRow,
+  NewEvent,
   NewNotification,
   NewProfile,
   NotificationRow,
@@ -16,6 +19,8 @@ import type {
   ResidentRow,
   UploadRow,
   UserRow,
+  NewWallPost,
+  WallPostRow,
 } from './types.ts';
 
 // One-line records for tests and the demo seed. Every field has a default; give what matters.
@@ -52,12 +57,13 @@ export async function buildUser(db: Kysely<Database>, fields: UserFields = {}): 
     .executeTakeFirstOrThrow();
 }
 
+/** With its photo wall, as every residence has. */
 export async function buildResidence(
   db: Kysely<Database>,
   fields: Partial<NewResidence> = {},
 ): Promise<ResidenceRow> {
   const n = next();
-  return db
+  const residence = await db
     .insertInto('residences')
     .values({
       name: `Residence ${n}`,
@@ -77,6 +83,7 @@ export async function buildResidence(
     })
     .returningAll()
     .executeTakeFirstOrThrow();
+  return addPhotoWall(db, residence);
 }
 
 /** Builds a residence too when none is named. */
@@ -298,4 +305,64 @@ export async function buildSessions(db: Kysely<Database>, userIds: readonly numb
       .execute();
   }
   return tokens;
+}
+
+/** An all-day event of the residence for everyone unless told otherwise; builds a residence when none is named. */
+export async function buildEvent(db: Kysely<Database>, fields: Partial<NewEvent> = {}): Promise<EventRow> {
+  const residence_id = fields.residence_id ?? (await buildResidence(db)).id;
+  return db
+    .insertInto('events')
+    .values({
+      resident_id: null,
+      date: '2025-03-10',
+      start_time: null,
+      all_day: fields.start_time ? 0 : 1,
+      holiday: 0,
+      description: `Event ${next()}`,
+      author_profile_id: 0,
+      created_at: Date.now(),
+      ...fields,
+      residence_id,
+    })
+    .returningAll()
+    .executeTakeFirstOrThrow();
+}
+
+/** A menu or a notice of the residence with the given photo or PDF (the caller's uploads). */
+export async function buildBoardItem(
+  db: Kysely<Database>,
+  table: 'menus' | 'notices',
+  fields: { residence_id: number; file?: string | null; file_pdf?: string | null; text?: string },
+): Promise<{ id: number }> {
+  const text = fields.text ?? `${table === 'menus' ? 'Menu' : 'Notice'} ${next()}`;
+  const common = {
+    residence_id: fields.residence_id,
+    file: fields.file ?? null,
+    file_pdf: fields.file_pdf ?? null,
+    author_profile_id: 0,
+    created_at: Date.now(),
+  };
+  return table === 'menus'
+    ? db
+        .insertInto('menus')
+        .values({ ...common, name: text })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+    : db
+        .insertInto('notices')
+        .values({ ...common, title: text })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+}
+
+/** A post on the wall, text only unless photos are given. */
+export async function buildWallPost(
+  db: Kysely<Database>,
+  fields: Pick<NewWallPost, 'wall_id'> & Partial<NewWallPost>,
+): Promise<WallPostRow> {
+  return db
+    .insertInto('wall_posts')
+    .values({ author_profile_id: 0, title: `Post ${next()}`, created_at: Date.now(), ...fields })
+    .returningAll()
+    .executeTakeFirstOrThrow();
 }

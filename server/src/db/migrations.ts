@@ -334,6 +334,132 @@ function residentObservations(): Migration {
   };
 }
 
+/**
+ * The residence's life: its calendar, dining-room menus, noticeboard and photo wall (one per
+ * residence, the existing ones included), a private calendar feed per profile, and the residence's
+ * time zone, in which its events' days and times are meant.
+ */
+function residenceLife(dialect: Dialect): Migration {
+  return {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .alterTable('residences')
+        .addColumn('time_zone', 'text', (col) => col.notNull().defaultTo('Europe/Madrid'))
+        .execute();
+
+      await withId(db.schema.createTable('photo_walls'), dialect)
+        .addColumn('residence_id', 'integer', (col) =>
+          col.notNull().unique().references('residences.id').onDelete('cascade'),
+        )
+        .addColumn('created_at', 'bigint', (col) => col.notNull())
+        .execute();
+      await sql`insert into photo_walls (residence_id, created_at) select id, created_at from residences`.execute(
+        db,
+      );
+      await sql`update residences set photo_wall_id =
+        (select photo_walls.id from photo_walls where photo_walls.residence_id = residences.id)`.execute(db);
+
+      // Authors are plain profile ids, as for notifications: a record outlives its author's profile.
+      await withId(db.schema.createTable('wall_posts'), dialect)
+        .addColumn('wall_id', 'integer', (col) =>
+          col.notNull().references('photo_walls.id').onDelete('cascade'),
+        )
+        .addColumn('author_profile_id', 'integer', (col) => col.notNull())
+        .addColumn('title', 'text', (col) => col.notNull())
+        .addColumn('image_uri', 'text')
+        .addColumn('image_uri_2', 'text')
+        .addColumn('image_uri_3', 'text')
+        .addColumn('image_uri_4', 'text')
+        .addColumn('image_uri_5', 'text')
+        .addColumn('created_at', 'bigint', (col) => col.notNull())
+        .execute();
+      await db.schema
+        .createIndex('wall_posts_wall')
+        .on('wall_posts')
+        .columns(['wall_id', 'created_at'])
+        .execute();
+
+      // `date` and `start_time` are the residence's wall-clock day and time, as text that sorts as it reads.
+      await withId(db.schema.createTable('events'), dialect)
+        .addColumn('residence_id', 'integer', (col) =>
+          col.notNull().references('residences.id').onDelete('cascade'),
+        )
+        .addColumn('resident_id', 'integer', (col) => col.references('residents.id').onDelete('cascade'))
+        .addColumn('date', 'text', (col) => col.notNull())
+        .addColumn('start_time', 'text')
+        .addColumn('all_day', 'integer', (col) => col.notNull().defaultTo(0))
+        .addColumn('holiday', 'integer', (col) => col.notNull().defaultTo(0))
+        .addColumn('description', 'text', (col) => col.notNull())
+        .addColumn('author_profile_id', 'integer', (col) => col.notNull())
+        .addColumn('created_at', 'bigint', (col) => col.notNull())
+        .addCheckConstraint(
+          'events_start',
+          sql`(all_day = 1 and start_time is null) or (all_day = 0 and holiday = 0 and start_time is not null)`,
+        )
+        .execute();
+      await db.schema
+        .createIndex('events_residence_date')
+        .on('events')
+        .columns(['residence_id', 'date'])
+        .execute();
+      await db.schema.createIndex('events_resident').on('events').column('resident_id').execute();
+
+      for (const [table, text] of [
+        ['menus', 'name'],
+        ['notices', 'title'],
+      ] as const) {
+        await withId(db.schema.createTable(table), dialect)
+          .addColumn('residence_id', 'integer', (col) =>
+            col.notNull().references('residences.id').onDelete('cascade'),
+          )
+          .addColumn(text, 'text', (col) => col.notNull())
+          .addColumn('file', 'text')
+          .addColumn('file_pdf', 'text')
+          .addColumn('author_profile_id', 'integer', (col) => col.notNull())
+          .addColumn('created_at', 'bigint', (col) => col.notNull())
+          .addCheckConstraint(`${table}_content`, sql`file is not null or file_pdf is not null`)
+          .execute();
+        await db.schema
+          .createIndex(`${table}_residence`)
+          .on(table)
+          .columns(['residence_id', 'created_at'])
+          .execute();
+      }
+
+      // Only the token's hash is kept; one feed per profile, gone with the profile.
+      await db.schema
+        .createTable('calendar_feeds')
+        .addColumn('profile_id', 'integer', (col) =>
+          col.primaryKey().references('profiles.id').onDelete('cascade'),
+        )
+        .addColumn('token_hash', 'text', (col) => col.notNull().unique())
+        .addColumn('created_at', 'bigint', (col) => col.notNull())
+        .execute();
+
+      // Who may have a file is decided by the records that carry its path.
+      const carriers: Array<[table: string, column: string]> = [
+        ['menus', 'file'],
+        ['menus', 'file_pdf'],
+        ['notices', 'file'],
+        ['notices', 'file_pdf'],
+        ['wall_posts', 'image_uri'],
+        ['wall_posts', 'image_uri_2'],
+        ['wall_posts', 'image_uri_3'],
+        ['wall_posts', 'image_uri_4'],
+        ['wall_posts', 'image_uri_5'],
+      ];
+      for (const [table, column] of carriers) {
+        await db.schema
+          .createIndex(`${table}_${column}`)
+          .on(table)
+          .column(column)
+          .where(sql.ref(column), 'is not', null)
+          .execute();
+      }
+    },
+  };
+}
+
 /** Every migration, by name; names sort in the order they run. */
 export function migrationsFor(dialect: Dialect): Record<string, Migration> {
   return {
@@ -344,6 +470,7 @@ export function migrationsFor(dialect: Dialect): Record<string, Migration> {
     '0005_upload_owners': uploadOwners(),
     '0006_outbox_keys': outboxKeys(dialect),
     '0007_resident_observations': residentObservations(),
+    '0008_residence_life': residenceLife(dialect),
   };
 }
 

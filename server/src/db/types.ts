@@ -44,6 +44,8 @@ export interface ResidencesTable {
   banner_key: string | null;
   /** The page the banner opens. */
   banner_link: string | null;
+  /** The IANA time zone of the residence's clocks, in which its events' days and times are meant. */
+  time_zone: Generated<string>;
 }
 
 export interface ResidentsTable {
@@ -182,6 +184,67 @@ export interface OutboxKeysTable {
   created_at: number;
 }
 
+/** The photo wall of a residence: one each, made with the residence. */
+export interface PhotoWallsTable {
+  id: Generated<number>;
+  residence_id: number;
+  created_at: number;
+}
+
+export interface WallPostsTable {
+  id: Generated<number>;
+  wall_id: number;
+  author_profile_id: number;
+  title: string;
+  image_uri: string | null;
+  image_uri_2: string | null;
+  image_uri_3: string | null;
+  image_uri_4: string | null;
+  image_uri_5: string | null;
+  created_at: number;
+}
+
+/** An event of a residence's calendar, for the whole residence (`resident_id` null) or one resident's family. */
+export interface EventsTable {
+  id: Generated<number>;
+  residence_id: number;
+  resident_id: number | null;
+  /** "YYYY-MM-DD", the residence's own day. */
+  date: string;
+  /** "HH:MM:SS" of the residence's clock; null exactly for an all-day event. */
+  start_time: string | null;
+  all_day: number;
+  /** A public holiday, always all day. */
+  holiday: number;
+  description: string;
+  author_profile_id: number;
+  created_at: number;
+}
+
+/** What a dining-room menu and a notice hold besides their text: a photo, a PDF, or both. */
+export interface BoardTable {
+  id: Generated<number>;
+  residence_id: number;
+  file: string | null;
+  file_pdf: string | null;
+  author_profile_id: number;
+  created_at: number;
+}
+export interface MenusTable extends BoardTable {
+  name: string;
+}
+export interface NoticesTable extends BoardTable {
+  title: string;
+}
+
+/** A profile's private calendar feed. */
+export interface CalendarFeedsTable {
+  profile_id: number;
+  /** SHA-256 (hex) of the token in the feed's address. */
+  token_hash: string;
+  created_at: number;
+}
+
 export interface Database {
   users: UsersTable;
   residences: ResidencesTable;
@@ -195,6 +258,12 @@ export interface Database {
   inbox_entries: InboxEntriesTable;
   uploads: UploadsTable;
   outbox_keys: OutboxKeysTable;
+  photo_walls: PhotoWallsTable;
+  wall_posts: WallPostsTable;
+  events: EventsTable;
+  menus: MenusTable;
+  notices: NoticesTable;
+  calendar_feeds: CalendarFeedsTable;
 }
 
 export type UserRow = Selectable<UsersTable>;
@@ -213,3 +282,9 @@ export type NewNotification = Insertable<NotificationsTable>;
 export type InboxEntryRow = Selectable<InboxEntriesTable>;
 export type UploadRow = Selectable<UploadsTable>;
 export type NewUpload = Insertable<UploadsTable>;
+export type EventRow = Selectable<EventsTable>;
+export type NewEvent = Insertable<EventsTable>;
+export type WallPostRow = Selectable<WallPostsTable>;
+export type NewWallPost = Insertable<WallPostsTable>;
+export type MenuRow = Selectable<MenusTable>;
+export type NoticeRow = Selectable<NoticesTable>;

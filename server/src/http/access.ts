@@ -1,6 +1,7 @@
 import { ID_PATTERN, MAX_ID, PROFILE_FAILURE, REQUEST_FAILURE } from '@orvana/api';
 import type { ProfileRow, UserRow } from '../db/types.ts';
 import { HttpError } from './errors.ts';
+import { can, type Right } from './rights.ts';
 
 const ID = new RegExp(ID_PATTERN);
 
@@ -54,5 +55,12 @@ export class ProfileAccess {
   /** True when the profile is a role in that residence (for family, its resident lives there). */
   async belongsTo(profile: ProfileRow, residenceId: number): Promise<boolean> {
     return (await this.profiles.residenceIdOf(profile)) === residenceId;
+  }
+
+  /** The residence the profile acts in, when the profile may do `right` at all: otherwise 403. */
+  async residenceFor(profile: ProfileRow, right: Right): Promise<number> {
+    const residenceId = can(profile, right) ? await this.profiles.residenceIdOf(profile) : null;
+    if (residenceId === null) throw new HttpError(403, REQUEST_FAILURE.forbidden);
+    return residenceId;
   }
 }

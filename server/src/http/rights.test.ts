@@ -11,6 +11,7 @@ const MATRIX: Record<Right, string> = {
   attachFiles: 'R P . .',
   readResidenceLife: 'R P G F',
   writeResidenceLife: 'R P . .',
+  postBoards: 'R . . .',
   editResidence: 'R . . .',
   manageProfessionals: 'R . . .',
   manageResponsibles: 'R . . .',

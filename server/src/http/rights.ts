@@ -22,6 +22,8 @@ export const RIGHTS = {
   attachFiles: STAFF,
   readResidenceLife: EVERYONE,
   writeResidenceLife: STAFF,
+  /** Menus and notices: the person in charge posts and removes them. */
+  postBoards: ['responsible'],
   editResidence: ['responsible'],
   manageProfessionals: ['responsible'],
   manageResponsibles: ['responsible'],

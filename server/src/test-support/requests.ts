@@ -1,6 +1,13 @@
 import { API_PREFIX, ENDPOINTS, type EndpointName } from '@orvana/api';
 import type { InjectOptions } from 'fastify';
-import { buildProfile, buildResident, FACTORY_PASSWORD } from '../db/factories.ts';
+import {
+  buildBoardItem,
+  buildEvent,
+  buildProfile,
+  buildResident,
+  buildWallPost,
+  FACTORY_PASSWORD,
+} from '../db/factories.ts';
 import type { ProfileRow } from '../db/types.ts';
 import { hashToken, systemRandom } from '../services/random.ts';
 import type { TestServer } from './harness.ts';
@@ -79,6 +86,25 @@ async function pendingCode({ t, world, owner }: MakerContext): Promise<string> {
   return pending.moderation_code as string;
 }
 
+/** A live calendar feed of the owner's profile (the guardian's for a user with none), as its address's end. */
+async function feedFile(context: MakerContext): Promise<string> {
+  const token = systemRandom.token();
+  const profileId = profileOf(context).id;
+  await context.t.db.deleteFrom('calendar_feeds').where('profile_id', '=', profileId).execute();
+  await context.t.db
+    .insertInto('calendar_feeds')
+    .values({
+      profile_id: profileOf(context).id,
+      token_hash: hashToken(token),
+      created_at: context.t.clock.now(),
+    })
+    .execute();
+  return `${token}.ics`;
+}
+
+const wallOf = ({ world }: MakerContext) => world.residence.photo_wall_id as number;
+const residenceOf = ({ world }: MakerContext) => ({ residenceId: world.residence.id });
+
 const picture = (context: MakerContext): RequestParts => ({
   params: { residenceId: context.world.residence.id },
   query: { platform: 'browser', profileId: String(profileOf(context).id) },
@@ -140,6 +166,69 @@ export const REQUESTS: Record<EndpointName, RequestMaker> = {
   }),
   profileModerate: async (c) => ({ params: { code: await pendingCode(c) } }),
   profileDecline: async (c) => ({ params: { code: await pendingCode(c) } }),
+  events: () => ({ query: { from: '2025-03-01', to: '2025-04-30' } }),
+  eventsMonth: () => ({ params: { month: '2025-03' } }),
+  eventSources: () => ({}),
+  eventCreate: ({ world }) => ({
+    body: {
+      date: '2025-03-20',
+      begin: '17:30:00',
+      all_day: false,
+      holiday: false,
+      description: 'Choir rehearsal in the lounge',
+      residence: false,
+      resident: String(world.resident.id),
+    },
+  }),
+  // An event of its own for every call: one call deletes it.
+  eventDelete: async ({ t, world }) => ({
+    params: { id: (await buildEvent(t.db, { residence_id: world.residence.id })).id },
+  }),
+  eventFeed: () => ({}),
+  eventFeedCreate: () => ({}),
+  eventFeedRevoke: () => ({}),
+  calendarFeed: async (c) => ({ params: { token: await feedFile(c) } }),
+  menus: (c) => ({ params: residenceOf(c) }),
+  menuCreate: (c) => ({
+    params: residenceOf(c),
+    body: { name: 'Lunch this week', file: c.world.boardPhoto },
+  }),
+  menuDelete: async (c) => ({
+    params: {
+      ...residenceOf(c),
+      id: (
+        await buildBoardItem(c.t.db, 'menus', {
+          residence_id: c.world.residence.id,
+          file: c.world.boardPhoto,
+        })
+      ).id,
+    },
+  }),
+  notices: (c) => ({ params: residenceOf(c) }),
+  noticeCreate: (c) => ({
+    params: residenceOf(c),
+    body: { residence_id: c.world.residence.id, title: 'Flu jabs on Monday', filePDF: c.world.boardPdf },
+  }),
+  noticeDelete: async (c) => ({
+    params: {
+      ...residenceOf(c),
+      id: (
+        await buildBoardItem(c.t.db, 'notices', {
+          residence_id: c.world.residence.id,
+          file: c.world.boardPhoto,
+        })
+      ).id,
+    },
+  }),
+  boardPdf: ({ world }) => ({ params: { name: name(world.boardPdf) } }),
+  wallPosts: (c) => ({ params: { wallId: wallOf(c) } }),
+  wallPostCreate: (c) => ({
+    params: { wallId: wallOf(c) },
+    body: { title: 'Tea in the garden', image_uri: null },
+  }),
+  wallPostDelete: async (c) => ({
+    params: { wallId: wallOf(c), id: (await buildWallPost(c.t.db, { wall_id: wallOf(c) })).id },
+  }),
   residenceHeader: picture,
   residenceBanner: ({ world }) => ({
     params: { residenceId: world.residence.id },

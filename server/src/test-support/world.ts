@@ -1,5 +1,6 @@
 import sharp from 'sharp';
 import {
+  buildBoardItem,
   buildNotification,
   buildProfile,
   buildResidence,
@@ -42,6 +43,9 @@ export interface World {
   entries: ReadonlyMap<number, number>;
   photo: string;
   pdf: string;
+  /** A photo and a PDF that the responsible uploaded; the PDF is the noticeboard's, the photo no record's. */
+  boardPhoto: string;
+  boardPdf: string;
 }
 
 export const TINY_PDF = Buffer.from(
@@ -113,6 +117,13 @@ export async function buildWorld(t: TestServer): Promise<World> {
     to: [profileOf('guardian').id, profileOf('relative').id],
   });
 
+  const responsible = roles.responsible.user.id;
+  const boardPhotoKey = await t.services.storage.add(PHOTO_FOLDER, 'jpg', await sharpJpeg());
+  const boardPdfKey = await t.services.storage.add(PDF_FOLDER, 'pdf', TINY_PDF);
+  await buildUpload(t.db, { key: boardPhotoKey, kind: 'photo', uploader_user_id: responsible });
+  await buildUpload(t.db, { key: boardPdfKey, kind: 'pdf', referenced: 1, uploader_user_id: responsible });
+  await buildBoardItem(t.db, 'notices', { residence_id: residence.id, file_pdf: uploadUri(boardPdfKey) });
+
   return {
     residence,
     resident,
@@ -123,6 +134,8 @@ export async function buildWorld(t: TestServer): Promise<World> {
     entries: new Map(entries.map((entry) => [entry.profile_id, entry.id])),
     photo: uploadUri(photoKey),
     pdf: uploadUri(pdfKey),
+    boardPhoto: uploadUri(boardPhotoKey),
+    boardPdf: uploadUri(boardPdfKey),
   };
 }
 

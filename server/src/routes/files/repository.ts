@@ -1,5 +1,5 @@
 import { PHOTO_KEYS } from '@orvana/api';
-import type { ExpressionBuilder, Kysely } from 'kysely';
+import { sql, type ExpressionBuilder, type Kysely } from 'kysely';
 import type { Database, UploadKind } from '../../db/types.ts';
 import { PDF_FOLDER, uploadUri } from './paths.ts';
 
@@ -17,6 +17,22 @@ export async function markUploadsReferenced(db: Kysely<Database>, keys: readonly
     .set({ referenced: 1 })
     .where('key', 'in', [...new Set(keys)])
     .execute();
+}
+
+/**
+ * Lets go of uploads that a removed record carried: each is unreferenced again unless another record
+ * still carries it, and the clean-up may then remove it. Called inside the transaction that removes
+ * the record.
+ */
+export async function releaseUploads(db: Kysely<Database>, keys: readonly string[]): Promise<void> {
+  for (const key of new Set(keys)) {
+    await db
+      .updateTable('uploads')
+      .set({ referenced: 0 })
+      .where('key', '=', key)
+      .where(sql<boolean>`not ${carried(uploadUri(key))}`)
+      .execute();
+  }
 }
 
 export class UploadsRepository {
@@ -47,21 +63,34 @@ export class UploadsRepository {
     return rows.map((r) => r.key);
   }
 
-  /** Forgets the upload unless a record took it up meanwhile; answers whether it did forget it. */
+  /**
+   * Forgets the upload unless a record took it up meanwhile; answers whether it did forget it. A file
+   * that a record carries is kept whatever its mark says (a release and a new record may cross).
+   */
   async removeIfUnreferenced(key: string): Promise<boolean> {
+    // Marked again, so that the clean-up stops finding it.
+    await this.db
+      .updateTable('uploads')
+      .set({ referenced: 1 })
+      .where('key', '=', key)
+      .where('referenced', '=', 0)
+      .where(carried(uploadUri(key)))
+      .execute();
     const result = await this.db
       .deleteFrom('uploads')
       .where('key', '=', key)
       .where('referenced', '=', 0)
+      .where(sql<boolean>`not ${carried(uploadUri(key))}`)
       .executeTakeFirst();
     return Number(result.numDeletedRows) > 0;
   }
 
   /**
    * True when the viewer uploaded the file, or may see a record that carries its path: a notification
-   * sent or received, and for photos also a user's avatar (the user's own), a resident's (the family's
-   * profiles, the residence's staff) and a residence's picture (its profiles). Records that come to
-   * carry files join this list. One query, whatever the answer.
+   * sent or received, a menu or notice of a residence where the viewer has an accepted profile, and for
+   * photos also a post on that residence's wall, a user's avatar (the user's own), a resident's (the
+   * family's profiles, the residence's staff) and a residence's picture (its profiles). Records that
+   * come to carry files join this list, and `carried`. One query, whatever the answer.
    */
   async visibleTo(viewer: Viewer, key: string): Promise<boolean> {
     const uri = uploadUri(key);
@@ -107,6 +136,30 @@ export class UploadsRepository {
               ),
           ),
         ];
+        const residences = viewerResidences(eb, viewer);
+        carriers.push(
+          ...(['menus', 'notices'] as const).map((table) =>
+            eb.exists(
+              eb
+                .selectFrom(table)
+                .select(`${table}.id`)
+                .where(photo ? `${table}.file` : `${table}.file_pdf`, '=', uri)
+                .where(`${table}.residence_id`, 'in', residences),
+            ),
+          ),
+        );
+        if (photo) {
+          carriers.push(
+            eb.exists(
+              eb
+                .selectFrom('wall_posts')
+                .innerJoin('photo_walls', 'photo_walls.id', 'wall_posts.wall_id')
+                .select('wall_posts.id')
+                .where((w) => w.or(PHOTO_KEYS.map((column) => w(`wall_posts.${column}`, '=', uri))))
+                .where('photo_walls.residence_id', 'in', residences),
+            ),
+          );
+        }
         if (photo && 'userId' in viewer) {
           const { userId } = viewer;
           carriers.push(
@@ -183,4 +236,42 @@ function viewerProfiles(eb: ExpressionBuilder<Database, never>, viewer: Viewer) 
   return 'userId' in viewer
     ? eb.selectFrom('profiles').select('profiles.id').where('profiles.user_id', '=', viewer.userId)
     : eb.selectFrom('profiles').select('profiles.id').where('profiles.id', '=', viewer.profileId);
+}
+
+/** The residences where the viewer has an accepted profile: staff of it, or family of one of its residents. */
+function viewerResidences(eb: ExpressionBuilder<Database, never>, viewer: Viewer) {
+  return eb
+    .selectFrom('profiles')
+    .leftJoin('residents', 'residents.id', 'profiles.resident_id')
+    .select((p) => p.fn.coalesce('profiles.residence_id', 'residents.residence_id').as('residence_id'))
+    .where('profiles.moderated', '=', 1)
+    .where(
+      'userId' in viewer ? 'profiles.user_id' : 'profiles.id',
+      '=',
+      'userId' in viewer ? viewer.userId : viewer.profileId,
+    );
+}
+
+/**
+ * True when any record carries the path: every column that holds an upload's path is listed here.
+ * Names are ours; the path goes in as a parameter.
+ */
+function carried(uri: string) {
+  const holds = (table: string, columns: readonly string[]) =>
+    sql<boolean>`exists (select 1 from ${sql.table(table)} where ${sql.join(
+      columns.map((column) => sql`${sql.ref(column)} = ${uri}`),
+      sql` or `,
+    )})`;
+  return sql<boolean>`(${sql.join(
+    [
+      holds('notifications', [...PHOTO_KEYS, 'pdf_uri']),
+      holds('users', ['avatar']),
+      holds('residents', ['avatar']),
+      holds('residences', ['image']),
+      holds('menus', ['file', 'file_pdf']),
+      holds('notices', ['file', 'file_pdf']),
+      holds('wall_posts', PHOTO_KEYS),
+    ],
+    sql` or `,
+  )})`;
 }
