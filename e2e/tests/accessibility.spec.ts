@@ -104,6 +104,24 @@ for (const { code, locale } of WALK_LANGUAGES) {
       await choose(listedProfiles(page), PARC.name);
       await pastBanner(page, 'professional');
       await check('home-professional');
+      // The composing road, tap by tap.
+      const receivers = page.locator('#body .receivers-list .receiver-row');
+      await page.locator('#body #sent-professional-notifications-button').click();
+      await expect(receivers.first()).toBeVisible();
+      await check('receivers');
+      await receivers.first().click();
+      await page.locator('#receivers-next').click();
+      await expect(page.locator('#category-health')).toBeVisible();
+      await check('categories');
+      await page.locator('#category-health').click();
+      await expect(page.locator('#body .compose-template').first()).toBeVisible();
+      await check('templates');
+      await page.locator('#body .compose-template[data-template="1"]').click();
+      await expect(page.locator('#options-send')).toBeVisible();
+      await page.locator('#body .option-row[data-code="N00016"] textarea').click();
+      await check('options');
+      await visit(page, 'notifications/new/professional/professional', '#receivers-received');
+      await check('receivers-staff');
       await visit(page, 'intercommunication/received', '#body .notification-row');
       await check('intercommunication-received');
       await visit(page, 'intercommunication/sent', '#body .notification-empty');
@@ -114,6 +132,10 @@ for (const { code, locale } of WALK_LANGUAGES) {
       await choose(listedProfiles(page), MONTE_ALTO.name);
       await expect(tiles(page)).toHaveCount(8);
       await check('home-responsible');
+      await visit(page, 'notifications/new/responsible/resident', '#receiver-all');
+      await check('receivers-responsible');
+      await visit(page, 'notifications/new/responsible/professional', '#body .receivers-empty');
+      await check('receivers-no-colleagues');
       await visit(page, 'notifications/sent/responsible', '#body .notification-empty');
       await check('sent');
     });

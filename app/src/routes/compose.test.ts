@@ -212,7 +212,8 @@ describe('receivers', () => {
     await go(route);
     expect(document.querySelector('#body .receivers-empty')?.textContent).toBe(message);
     expect(document.querySelector('#receivers-search')).toBeNull();
-    expect(document.querySelector('#receivers-next')).not.toBeNull();
+    expect(document.querySelector('#receivers-next')).toBeNull();
+    expect(document.querySelector('#receivers-sent')).not.toBeNull();
   });
 
   it('candidates that do not come: a toast, and the screen before stays with its address', async () => {

@@ -95,6 +95,8 @@ export class NotificationReceiversView extends View {
       showReceived: received !== undefined,
       offerAll,
       hasCandidates: candidates.length > 0,
+      // With nobody to offer, "Next" could only say so again.
+      canChoose: candidates.length > 0 || offerAll,
     });
     screen.texts.translate(this.el);
     const holder = this.$('.receivers-list');
