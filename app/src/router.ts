@@ -54,6 +54,8 @@ export const LATER_GROUPS: GroupTable = {
   walls: () => import('./routes/walls.ts').then((m) => m.wallHandlers),
   compose: () => import('./routes/compose.ts').then((m) => m.composeHandlers),
   residents: () => import('./routes/residents.ts').then((m) => m.residentHandlers),
+  diningRoom: () => import('./routes/diningRoom.ts').then((m) => m.diningRoomHandlers),
+  noticeboard: () => import('./routes/noticeboard.ts').then((m) => m.noticeboardHandlers),
 };
 
 type Handlers = Partial<Record<HandlerName, RouteHandler>>;

@@ -1,0 +1,84 @@
+// The dining room's and the noticeboard's routes: the list of the current profile's residence, and
+// the post form of the person in charge. One set of handlers serves both boards.
+import { NavbarSlimModel } from '../models/navbarSlim.ts';
+import type { ProfileDatabase } from '../models/profiles.ts';
+import { longToast } from '../notify.ts';
+import type { BoardListOptions } from '../views/boards/BoardListView.ts';
+import type { BoardPostOptions } from '../views/boards/BoardPostView.ts';
+import { PICKED_PHOTO_KEY, type AnyBoardModel, type BoardKind } from '../views/boards/kinds.ts';
+import { NavbarViewSlim } from '../views/navbar/NavbarViewSlim.ts';
+import type { ScreenView } from '../screen.ts';
+import { currentProfile, showSideMenu, type Current, type EntryApp } from './common.ts';
+
+/** The shell as the boards use it: the label of the photo-library button on this platform. */
+export interface BoardsApp extends EntryApp {
+  /** "wall.gallery" on Android, "wall.reel" on iOS, nothing elsewhere. */
+  getNameGallery(): string | undefined;
+}
+
+export interface BoardScreens<M extends AnyBoardModel> {
+  kind: BoardKind<M>;
+  list(options: BoardListOptions<M>): ScreenView;
+  post(options: BoardPostOptions<M>): ScreenView;
+}
+
+export function boardHandlers<M extends AnyBoardModel>(
+  app: BoardsApp,
+  { kind, list, post }: BoardScreens<M>,
+): { list: () => void; post: () => void } {
+  /** The current profile and its residence, with the side menu and the slim bar drawn; none: the screen stays. */
+  const enter = ():
+    { here: Current<ProfileDatabase>; residenceId: number; bar: NavbarViewSlim } | undefined => {
+    const here = currentProfile(app);
+    if (!here) return undefined;
+    const residence = here.profiles.getCenter();
+    if (!residence) {
+      console.log(`No residence for profile ${String(here.profile.id)}`);
+      longToast(app.platform.notices, app.texts.t('menus.noResidence'));
+      return undefined;
+    }
+    showSideMenu(app, here);
+    const bar = new NavbarViewSlim({
+      screen: app,
+      model: new NavbarSlimModel({ title: here.profiles.getCurrentTitle() }),
+    });
+    return { here, residenceId: residence.id, bar };
+  };
+  const galleryKey = (): string => app.getNameGallery() ?? 'wall.gallery';
+
+  return {
+    list: () => {
+      const entered = enter();
+      if (!entered) return;
+      const { here, residenceId, bar } = entered;
+      const screen = list({
+        screen: app,
+        collection: kind.list(residenceId),
+        uploader: here.profiles.isResponsible(),
+        galleryKey: galleryKey(),
+      });
+      app.renderViews(screen, bar);
+    },
+
+    post: () => {
+      const { session } = app.platform;
+      const entered = enter();
+      if (!entered) return;
+      const { here, residenceId, bar } = entered;
+      // Only the person in charge posts; anyone else who comes here by address sees the list.
+      if (!here.profiles.isResponsible()) {
+        app.navigate(kind.listRoute, { trigger: true, replace: true });
+        return;
+      }
+      const picked = session.get(PICKED_PHOTO_KEY);
+      session.remove(PICKED_PHOTO_KEY);
+      const screen = post({
+        screen: app,
+        record: kind.item(residenceId, picked),
+        residenceId,
+        galleryKey: galleryKey(),
+      });
+      app.renderViews(screen, bar);
+    },
+  };
+}
