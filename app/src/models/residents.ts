@@ -1,9 +1,10 @@
 // Residents of a residence and the family members who follow each of them.
 import type { RelativeRecord as RelativeReply, ResidentDetail, ResidentListItem } from '@orvana/api';
 import { Collection } from '../core/collection.ts';
-import { Model } from '../core/model.ts';
+import { sync as plainSync, type SyncMethod, type SyncOptions, type Syncable } from '../core/sync.ts';
 import { apiAddress } from '../server/address.ts';
 import { ProfileScopedCollection, ProfileScopedModel } from '../server/headers.ts';
+import { profileIdHeader } from '../server/requests.ts';
 
 type Loose<T, K extends keyof T> = Omit<T, K> & { [P in K]: T[P] | '0' | '1' };
 
@@ -17,9 +18,29 @@ export type ResidentRecord = Partial<Loose<ResidentListItem, 'profile_moderated'
     checked?: boolean;
   };
 
-export type RelativeRecord = Partial<Loose<RelativeReply, 'profile_moderated'>> & {
+export type RelativeRecord = Partial<Loose<Omit<RelativeReply, 'legal_tutor'>, 'profile_moderated'>> & {
   legal_tutor?: RelativeReply['legal_tutor'] | boolean;
 };
+
+/** Session store keys: the guardian's profile the family screens act in, and what the family list leaves for a member's screen. */
+export const FAMILY_KEYS = { guardian: 'profile_id', resident: 'resident', relative: 'relative' } as const;
+
+/**
+ * The request as `profileId` whatever profile is current: a guardian's requests about their family go
+ * in the guardian's name, also where another profile (or none) is in use.
+ */
+function syncAs(
+  profileId: string,
+  method: SyncMethod,
+  target: Syncable,
+  options: SyncOptions,
+): Promise<unknown> {
+  const headers: Record<string, string> = {};
+  for (const [name, value] of Object.entries(options.headers ?? {})) {
+    if (name.toLowerCase() !== 'profile-id') headers[name] = value;
+  }
+  return plainSync(method, target, { ...options, headers: { ...headers, ...profileIdHeader(profileId) } });
+}
 
 export type ModerationState = 'pending' | 'accepted';
 
@@ -45,6 +66,25 @@ export class ResidentModel extends ProfileScopedModel<ResidentRecord> {
   /** First name, a blank and the surname, as the detail and the receivers' names read. */
   fullName(): string {
     return `${this.get('name') ?? ''} ${this.get('surname') ?? ''}`;
+  }
+}
+
+/** The staff's observations on one resident; saving sends the one text, as the current profile. */
+export class ObservationsModel extends ProfileScopedModel<{ observations: string }> {
+  readonly #residentId: string;
+
+  constructor(residentId: number | string, observations: string) {
+    super({ observations });
+    this.#residentId = String(residentId);
+  }
+
+  url(): string {
+    return apiAddress('residentObservations', { residentId: this.#residentId });
+  }
+
+  /** Only the text: whatever the reply holds is not a part of it. */
+  toJSON(): { observations: string } {
+    return { observations: this.get('observations') ?? '' };
   }
 }
 
@@ -80,6 +120,8 @@ export class ResidentsCollection extends ProfileScopedCollection<ResidentModel> 
 
 /** The reply of the relatives request: the resident with every field, its family inside. */
 export class ResidentRelativeCollection extends ProfileScopedCollection<ResidentModel> {
+  #actingAs: string | undefined;
+
   constructor(entries?: ResidentRecord[]) {
     super(entries, { model: ResidentModel });
   }
@@ -89,6 +131,17 @@ export class ResidentRelativeCollection extends ProfileScopedCollection<Resident
     return this;
   }
 
+  /** Asks as `profileId` (the guardian) rather than as the current profile. */
+  actAs(profileId: number | string): this {
+    this.#actingAs = String(profileId);
+    return this;
+  }
+
+  sync(method: SyncMethod, target: Syncable, options: SyncOptions): Promise<unknown> {
+    if (this.#actingAs === undefined) return super.sync(method, target, options);
+    return syncAs(this.#actingAs, method, target, options);
+  }
+
   /** One object or a list whose first element is the resident. */
   parse(data: unknown): ResidentRecord[] | undefined {
     if (Array.isArray(data)) return data as ResidentRecord[];
@@ -96,9 +149,10 @@ export class ResidentRelativeCollection extends ProfileScopedCollection<Resident
     return undefined;
   }
 
-  /** The resident of the reply, if there was one. */
+  /** The resident of the reply, if there was one: a record without an id is none. */
   resident(): ResidentModel | undefined {
-    return this.first();
+    const first = this.first();
+    return first?.id === undefined ? undefined : first;
   }
 }
 
@@ -106,10 +160,22 @@ export class ResidentRelativeCollection extends ProfileScopedCollection<Resident
 export class RelativeModel extends ProfileScopedModel<RelativeRecord> {
   idAttribute = 'profile_id';
   #residentId: string | undefined;
+  #actingAs: string | undefined;
 
   initURL(residentId: number | string): this {
     this.#residentId = String(residentId);
     return this;
+  }
+
+  /** Asks as `profileId` (the guardian) rather than as the current profile. */
+  actAs(profileId: number | string): this {
+    this.#actingAs = String(profileId);
+    return this;
+  }
+
+  sync(method: SyncMethod, target: Syncable, options: SyncOptions): Promise<unknown> {
+    if (this.#actingAs === undefined) return super.sync(method, target, options);
+    return syncAs(this.#actingAs, method, target, options);
   }
 
   url(): string {
