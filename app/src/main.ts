@@ -4,6 +4,7 @@ import './styles/navbar.css';
 import './styles/screens.css';
 import './styles/notifications.css';
 import './styles/compose.css';
+import './styles/residents.css';
 import './styles/states.css';
 import { createApp } from './app.ts';
 import { setRequestDefaults } from './core/http.ts';

@@ -1,0 +1,143 @@
+import { View } from '../../core/view.ts';
+import {
+  FAMILY_KEYS,
+  isGuardian,
+  moderationState,
+  RelativeModel,
+  type RelativeRecord,
+  type ResidentModel,
+  type ResidentRelativeCollection,
+} from '../../models/residents.ts';
+import type { ScreenContext } from '../../screen.ts';
+import { TemplateStore } from '../../templateStore.ts';
+import '../../templates/relatives.hbs';
+import { unlinkAfterAsking } from './actions.ts';
+import { listName } from './format.ts';
+import { offerRetry } from './missing.ts';
+
+export interface RelativesListOptions {
+  screen: ScreenContext;
+  /** The relatives request's reply, asked for as the guardian. */
+  collection: ResidentRelativeCollection;
+  /** The guardian's profile, in whose name family members are unlinked. */
+  guardianId: number | string;
+}
+
+/**
+ * The guardian's view of a resident's family: the code further family members join with, those who
+ * wait for the guardian's acceptance, and those accepted, who can be unlinked. The guardian is not listed.
+ */
+export class ResidentRelativesView extends View<undefined, ResidentRelativeCollection> {
+  private readonly template = TemplateStore.request('relatives');
+  private readonly options: RelativesListOptions;
+  private resident: ResidentModel | undefined;
+
+  constructor(options: RelativesListOptions) {
+    super({ el: options.screen.regions.body, collection: options.collection });
+    this.options = options;
+  }
+
+  private get screen(): ScreenContext {
+    return this.options.screen;
+  }
+
+  events() {
+    return {
+      'click .relative-open': (_event: Event, row: Element) => this.open(row.getAttribute('data-id')),
+      'click .row-unlink': (_event: Event, button: Element) => void this.unlink(button as HTMLElement),
+    };
+  }
+
+  render(): this {
+    const resident = this.collection.resident();
+    if (resident) {
+      this.draw(resident);
+      return this;
+    }
+    this.el.innerHTML = this.template({ missing: true, title: this.screen.texts.t('relatives.title') });
+    const holder = this.$('.load-state');
+    if (holder) {
+      offerRetry({
+        screen: this.screen,
+        view: this,
+        holder,
+        reload: () => this.collection.fetch().then(() => this.collection.resident()),
+        draw: (found) => this.draw(found),
+      });
+    }
+    return this;
+  }
+
+  /** The family members the guardian decides on: everyone but the guardian. */
+  private family(): RelativeRecord[] {
+    return (this.resident?.get('relatives') ?? []).filter((relative) => !isGuardian(relative));
+  }
+
+  private draw(resident: ResidentModel): void {
+    this.resident = resident;
+    const { screen } = this;
+    const { texts } = screen;
+    const row = (relative: RelativeRecord) => {
+      const name = listName(relative);
+      return {
+        id: String(relative.profile_id),
+        avatar: screen.getImage(relative.avatar, 'Perfil_Familiar.png'),
+        name,
+        email: relative.email ?? '',
+        unlinkLabel: texts.t('residentRelatives.unlinkName', { name }),
+      };
+    };
+    const family = this.family();
+    this.el.innerHTML = this.template({
+      title: texts.t('relatives.title'),
+      code: resident.get('resident_security_code') ?? '',
+      pending: family.filter((r) => moderationState(r.profile_moderated) === 'pending').map(row),
+      accepted: family.filter((r) => moderationState(r.profile_moderated) === 'accepted').map(row),
+    });
+    texts.translate(this.el);
+  }
+
+  /** Leaves both records for the relative's screen and opens it. */
+  private open(profileId: string | null): void {
+    const resident = this.resident;
+    const relative = this.family().find((r) => String(r.profile_id) === profileId);
+    if (!resident || !relative || profileId === null) return;
+    const { session } = this.screen.platform;
+    session.set(FAMILY_KEYS.resident, JSON.stringify(resident.toJSON()));
+    session.set(FAMILY_KEYS.relative, JSON.stringify(relative));
+    const residentId = encodeURIComponent(String(resident.id));
+    this.screen.navigate(`residents/${residentId}/relatives/${encodeURIComponent(profileId)}`, {
+      trigger: true,
+    });
+  }
+
+  private async unlink(button: HTMLElement): Promise<void> {
+    const resident = this.resident;
+    const record = this.family().find((r) => String(r.profile_id) === button.getAttribute('data-id'));
+    if (!resident || resident.id === undefined || !record) return;
+    const relative = new RelativeModel(record).initURL(resident.id).actAs(this.options.guardianId);
+    await unlinkAfterAsking({
+      screen: this.screen,
+      view: this,
+      button,
+      title: 'relatives.deleteConfirmationAlert',
+      message: 'relatives.deleteConfirmation',
+      done: 'relatives.successfullDelete',
+      failed: 'relatives.errorOnDelete',
+      send: () => relative.destroy(),
+      onDone: () => {
+        const relatives = resident.get('relatives') ?? [];
+        resident.set(
+          'relatives',
+          relatives.filter((r) => r.profile_id !== record.profile_id),
+        );
+        button.closest('.relative-row')?.remove();
+        const left = this.$$('.relatives-accepted .relative-row').length;
+        const count = this.$('#numRelatives');
+        if (count) count.textContent = String(left);
+        this.$('.relatives-accepted-empty')?.toggleAttribute('hidden', left > 0);
+        this.$<HTMLElement>('#relatives-accepted-heading')?.focus({ preventScroll: true });
+      },
+    });
+  }
+}

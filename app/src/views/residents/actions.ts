@@ -1,0 +1,86 @@
+// What the residents' screens share: deciding on a pending profile, and unlinking a row after asking.
+import type { ModerationDecision } from '../../models/moderation.ts';
+import type { ScreenContext } from '../../screen.ts';
+import { isWaiting, setBusy } from '../waiting.ts';
+
+/** The toasts of one kind of decision, as text keys. */
+export interface DecisionTexts {
+  accepted: string;
+  declined: string;
+  acceptFailed: string;
+  declineFailed: string;
+}
+
+export interface Decide {
+  screen: ScreenContext;
+  /** The view asking: once it is no longer on display, nothing more is done to the screen. */
+  view: object;
+  /** The tapped button; the other buttons of the pair take no taps meanwhile. */
+  button: HTMLElement;
+  others: HTMLElement[];
+  decision: ModerationDecision;
+  send: (decision: ModerationDecision) => Promise<unknown>;
+  texts: DecisionTexts;
+  /** After a decision the server took: the user's profiles are fetched again (not awaited). */
+  onDecided?: () => void;
+}
+
+/** Sends the decision; done, it says so and goes back one screen; failed, it says so and the buttons are ready again. */
+export function decide(options: Decide): void {
+  const { screen, button, others, decision, texts } = options;
+  if (isWaiting(button)) return;
+  setBusy(button, true, others);
+  options.send(decision).then(
+    () => {
+      options.onDecided?.();
+      screen.platform.notices.toast(screen.texts.t(decision === 'accept' ? texts.accepted : texts.declined));
+      if (screen.isOnDisplay(options.view)) screen.back();
+    },
+    (error: unknown) => {
+      console.log(`The ${decision} request failed: ${String(error)}`);
+      setBusy(button, false, others);
+      if (screen.isOnDisplay(options.view)) {
+        screen.platform.notices.toast(
+          screen.texts.t(decision === 'accept' ? texts.acceptFailed : texts.declineFailed),
+        );
+      }
+    },
+  );
+}
+
+export interface Unlink {
+  screen: ScreenContext;
+  view: object;
+  button: HTMLElement;
+  /** Text keys of the question and of its outcome. */
+  title: string;
+  message: string;
+  done: string;
+  failed: string;
+  send: () => Promise<unknown>;
+  /** The server unlinked it: the row goes. */
+  onDone: () => void;
+}
+
+/** Asks first; only "Yes" sends. The row stays, ready again, when the request fails. */
+export async function unlinkAfterAsking(options: Unlink): Promise<void> {
+  const { screen, button } = options;
+  const { texts, platform } = screen;
+  if (isWaiting(button)) return;
+  const answer = await platform.notices.confirm(texts.t(options.message), texts.t(options.title), [
+    texts.t('title.yes'),
+    texts.t('title.no'),
+  ]);
+  if (answer !== 1 || !screen.isOnDisplay(options.view) || isWaiting(button)) return;
+  setBusy(button, true);
+  try {
+    await options.send();
+  } catch (error) {
+    console.log(`Unlinking failed: ${String(error)}`);
+    setBusy(button, false);
+    if (screen.isOnDisplay(options.view)) platform.notices.toast(texts.t(options.failed));
+    return;
+  }
+  platform.notices.toast(texts.t(options.done));
+  if (screen.isOnDisplay(options.view)) options.onDone();
+}
