@@ -9,6 +9,7 @@ import {
   type NotificationsSetup,
 } from '../test-support/notificationsFixture.ts';
 import { resetRequestDefaults } from '../core/http.ts';
+import type { SentNotificationRow } from '../database.ts';
 import { texts } from '../i18n.ts';
 import { COMPOSED_KEY, readComposed } from '../models/composed.ts';
 import type { FakeReply, FakeRequest } from '../test-support/fakeFetch.ts';
@@ -389,7 +390,7 @@ describe('options', () => {
     expect(app.router.current()).toBe('notifications/new/receivers');
     expect(platform.session.keys()).toEqual([PROFILE_KEY]);
     expect(platform.session.get(COMPOSED_KEY)).toBeUndefined();
-    const sent = await new Promise<Array<Record<string, unknown>>>((resolve) =>
+    const sent = await new Promise<SentNotificationRow[]>((resolve) =>
       database.listSentNotifications(resolve),
     );
     expect(sent).toMatchObject([
