@@ -17,6 +17,8 @@ export interface ProfileItemOptions {
   editAction?: ProfileEditAction;
   /** The profile the user is in now: marked, to the eye and to screen readers. */
   current?: boolean;
+  /** Opens the family members waiting for a guardian: their line becomes a control of its own. */
+  onRelatives?: (profile: ProfileModel) => void;
 }
 
 /** One profile: its picture, role and residence (or resident); a tap enters it. */
@@ -26,6 +28,7 @@ export class ProfileItemView extends View<ProfileModel> {
   private readonly userAvatar: string | null;
   private readonly editAction: ProfileEditAction | undefined;
   private readonly current: boolean;
+  private readonly onRelatives: ((profile: ProfileModel) => void) | undefined;
 
   constructor(options: ProfileItemOptions) {
     super({ tagName: 'li', className: 'profile-item', model: options.model });
@@ -33,6 +36,7 @@ export class ProfileItemView extends View<ProfileModel> {
     this.userAvatar = options.userAvatar ?? null;
     this.editAction = options.editAction;
     this.current = options.current ?? false;
+    this.onRelatives = options.onRelatives;
   }
 
   events() {
@@ -42,6 +46,7 @@ export class ProfileItemView extends View<ProfileModel> {
         event.stopPropagation();
         this.edit();
       },
+      'click .profile-relatives-open': () => this.onRelatives?.(this.model),
     };
   }
 
@@ -72,6 +77,9 @@ export class ProfileItemView extends View<ProfileModel> {
       relativesPending: relatives > 0 ? relatives : undefined,
       relativesWaiting:
         relatives > 0 ? texts.t('profiles.relativesWaiting', { count: relatives }) : undefined,
+      // Only the accepted guardian decides on them.
+      relativesControl:
+        relatives > 0 && !pending && profile.get('legal_tutor') === true && this.onRelatives !== undefined,
       current: this.current,
       currentLabel: texts.t('profiles.current'),
       showEdit: this.editAction !== undefined,

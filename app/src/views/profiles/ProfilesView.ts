@@ -1,6 +1,7 @@
 import { RequestFailure } from '../../core/http.ts';
 import { View } from '../../core/view.ts';
 import { ProfileModel, type ProfilesCollection } from '../../models/profiles.ts';
+import { FAMILY_KEYS } from '../../models/residents.ts';
 import type { UserModel } from '../../models/user.ts';
 import type { ScreenContext } from '../../screen.ts';
 import { TemplateStore } from '../../templateStore.ts';
@@ -69,6 +70,16 @@ export class ProfilesView extends View<UserModel> {
     screen.texts.translate(this.el);
   }
 
+  /** Enters the guardian's profile and opens the family list, acting in that profile's name. */
+  private openFamily(profile: ProfileModel): void {
+    const { screen } = this.options;
+    const residentId = profile.get('resident')?.id;
+    if (profile.id === undefined || residentId === undefined) return;
+    screen.changeProfile(profile.id);
+    screen.platform.session.set(FAMILY_KEYS.guardian, String(profile.id));
+    screen.navigate(`residents/${encodeURIComponent(String(residentId))}/relatives`, { trigger: true });
+  }
+
   private draw(list: ProfilesCollection): void {
     const { screen } = this.options;
     const holder = this.$('.profile-list');
@@ -82,6 +93,7 @@ export class ProfilesView extends View<UserModel> {
         ...(editable
           ? { editAction: `profile/edit/${profile.get('type')}/${encodeURIComponent(String(profile.id))}` }
           : {}),
+        onRelatives: (chosen) => this.openFamily(chosen),
       });
       holder?.append(item.render().el);
     }
