@@ -92,6 +92,21 @@ for (const { code, locale } of WALK_LANGUAGES) {
       await visit(page, 'home/resident', '#body .home-tile');
       await expect(tiles(page)).toHaveCount(6);
       await check('home-resident-tablet');
+
+      // The guardian's family: from the line of those waiting on the profile list.
+      await page.setViewportSize(PHONE);
+      await visit(page, 'profiles', '#body .profile-relatives-open');
+      await page.locator('#body .profile-relatives-open').click();
+      await expect(page.locator('#relatives-code')).toBeVisible();
+      await check('relatives');
+      await page.locator('#body .relatives-accepted .row-unlink').first().click();
+      await expect(dialog(page)).toBeVisible();
+      await check('relatives-unlink-confirm');
+      await page.keyboard.press('Escape');
+      await expect(dialog(page)).toHaveCount(0);
+      await page.locator('#body .relatives-pending .relative-open').first().click();
+      await expect(page.locator('#relative-accept')).toBeVisible();
+      await check('relative');
     });
 
     test(`accessibility: the staff's screens, in "${code}"`, async ({ page }, info) => {
@@ -126,6 +141,11 @@ for (const { code, locale } of WALK_LANGUAGES) {
       await check('intercommunication-received');
       await visit(page, 'intercommunication/sent', '#body .notification-empty');
       await check('intercommunication-sent');
+      await visit(page, 'professional/residents', '#body .resident-open');
+      await check('residents');
+      await page.locator('#body .resident-open', { hasText: 'Teresa' }).click();
+      await expect(page.locator('#save-observations')).toBeVisible();
+      await check('resident');
       await logout(page);
 
       await login(page, 'montealto@example.org');
@@ -138,6 +158,8 @@ for (const { code, locale } of WALK_LANGUAGES) {
       await check('receivers-no-colleagues');
       await visit(page, 'notifications/sent/responsible', '#body .notification-empty');
       await check('sent');
+      await visit(page, 'responsible/residents', '#body .residents-accepted');
+      await check('residents-editable');
     });
   });
 }
