@@ -50,27 +50,28 @@ export function formatDay({ year, month, day }: Day): string {
   return `${String(year).padStart(4, '0')}-${String(month).padStart(2, '0')}-${String(day).padStart(2, '0')}`;
 }
 
+/** Midnight UTC of a day already checked by `parseDay`; past the years it takes, the moved day's too. */
+function utcOf(text: string): number {
+  const [year, month, day] = text.split('-').map(Number);
+  return Date.UTC(year, month - 1, day);
+}
+
 /** The day `days` after (or before) the given one. */
 export function addDays(text: string, days: number): string {
-  const { year, month, day } = parseDay(text) as Day;
-  const moved = new Date(Date.UTC(year, month - 1, day) + days * DAY_MS);
+  const moved = new Date(utcOf(text) + days * DAY_MS);
   return formatDay({ year: moved.getUTCFullYear(), month: moved.getUTCMonth() + 1, day: moved.getUTCDate() });
 }
 
 /** The first day of the month `months` before the given day's. */
 export function firstOfMonthBefore(text: string, months: number): string {
-  const { year, month } = parseDay(text) as Day;
+  const [year, month] = text.split('-').map(Number);
   const moved = new Date(Date.UTC(year, month - 1 - months, 1));
   return formatDay({ year: moved.getUTCFullYear(), month: moved.getUTCMonth() + 1, day: 1 });
 }
 
 /** Days from `from` to `to`: negative when `to` comes first. */
 export function daysBetween(from: string, to: string): number {
-  const at = (text: string) => {
-    const { year, month, day } = parseDay(text) as Day;
-    return Date.UTC(year, month - 1, day);
-  };
-  return Math.round((at(to) - at(from)) / DAY_MS);
+  return Math.round((utcOf(to) - utcOf(from)) / DAY_MS);
 }
 
 /** The wall-clock reading of an instant in a time zone. */
@@ -107,9 +108,8 @@ export function todayIn(now: number, timeZone: string): string {
  * moved on by the change, as clocks do.
  */
 export function zonedInstant(date: string, time: string, timeZone: string): number {
-  const { year, month, day } = parseDay(date) as Day;
   const [hours, minutes, seconds] = time.split(':').map(Number);
-  const reading = Date.UTC(year, month - 1, day, hours, minutes, seconds);
+  const reading = utcOf(date) + ((hours * 60 + minutes) * 60 + seconds) * 1000;
   const offsetAt = (instant: number) => {
     const w = wallClock(instant, timeZone);
     return Date.UTC(w.year, w.month - 1, w.day, w.hour, w.minute, w.second) - instant;
@@ -119,14 +119,4 @@ export function zonedInstant(date: string, time: string, timeZone: string): numb
   const later = reading - offsetAt(reading + DAY_MS);
   const passings = [earlier, later].filter((instant) => instant + offsetAt(instant) === reading);
   return passings.length > 0 ? Math.min(...passings) : earlier;
-}
-
-/** True when the name is a time zone this machine knows. */
-export function isTimeZone(name: string): boolean {
-  try {
-    new Intl.DateTimeFormat('en-GB', { timeZone: name });
-    return true;
-  } catch {
-    return false;
-  }
 }

@@ -1,6 +1,6 @@
 import ical from 'ical-generator';
 import type { EventRow } from '../../db/types.ts';
-import { addDays, parseDay, zonedInstant } from './dates.ts';
+import { addDays, zonedInstant } from './dates.ts';
 
 export interface FeedContent {
   /** The calendar's name in the subscriber's program. */
@@ -30,14 +30,12 @@ export function feedText({ name, timeZone, events, host }: FeedContent): string 
       created: new Date(event.created_at),
     };
     if (event.start_time === null) {
-      const { year, month, day } = parseDay(event.date) as NonNullable<ReturnType<typeof parseDay>>;
-      const next = parseDay(addDays(event.date, 1)) as NonNullable<ReturnType<typeof parseDay>>;
       calendar.createEvent({
         ...common,
         allDay: true,
         // Dates are written from their UTC reading.
-        start: new Date(Date.UTC(year, month - 1, day)),
-        end: new Date(Date.UTC(next.year, next.month - 1, next.day)),
+        start: new Date(`${event.date}T00:00:00Z`),
+        end: new Date(`${addDays(event.date, 1)}T00:00:00Z`),
         categories: event.holiday === 1 ? [{ name: 'HOLIDAY' }] : [],
       });
     } else {

@@ -51,8 +51,10 @@ export class EventService {
   async range(profile: ProfileRow, query: EventRangeQuery): Promise<EventList> {
     const reader = await this.reader(profile);
     const from = query.from ?? todayIn(this.clock.now(), await this.timeZone(reader.residenceId));
+    if (!parseDay(from) || (query.to !== undefined && !parseDay(query.to))) {
+      throw new HttpError(400, EVENT_FAILURE.invalidDate);
+    }
     const to = query.to ?? addDays(from, 365);
-    if (!parseDay(from) || !parseDay(to)) throw new HttpError(400, EVENT_FAILURE.invalidDate);
     const span = daysBetween(from, to);
     if (span < 0 || span > MAX_EVENT_RANGE_DAYS) throw new HttpError(400, EVENT_FAILURE.invalidRange);
     return (await this.events.between(reader, from, to)).map(recordOf);
