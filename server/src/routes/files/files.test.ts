@@ -472,7 +472,15 @@ describe.each(TEST_DATABASES)('files on $name', (database) => {
     });
 
     it.each<[string, 'users' | 'residents' | 'residences', (w: World) => [ProfileRow[], ProfileRow[]]]>([
-      ['a user’s avatar', 'users', (w) => [[w.anaRelative], [w.sender, w.beaGuardian]]],
+      // Its own, and a family member's to the residence's staff, who list the family.
+      [
+        'a user’s avatar',
+        'users',
+        (w) => [
+          [w.anaRelative, w.sender],
+          [w.beaGuardian, w.elsewhere],
+        ],
+      ],
       [
         'a resident’s avatar',
         'residents',
@@ -505,6 +513,29 @@ describe.each(TEST_DATABASES)('files on $name', (database) => {
           expect((await get(photo, { cookie: await as.cookieOf(p.user_id) })).statusCode).toBe(status);
         }
       }
+    });
+
+    it('serves a family member’s avatar to the resident’s guardian, not to staff still pending', async () => {
+      const w = await world();
+      const guardian = await buildProfile(t.db, { type: 'resident', resident_id: w.ana.id, legal_tutor: 1 });
+      const pendingGuardian = await buildProfile(t.db, {
+        type: 'resident',
+        resident_id: w.ana.id,
+        legal_tutor: 1,
+        moderated: 0,
+      });
+      const pendingStaff = await buildProfile(t.db, { residence_id: w.residence.id, moderated: 0 });
+      const photo = await uploadPhoto(fixtures.jpeg, await signedIn());
+      await t.db
+        .updateTable('users')
+        .set({ avatar: photo })
+        .where('id', '=', w.anaRelative.user_id)
+        .execute();
+      const status = async (p: ProfileRow) =>
+        (await get(photo, { cookie: await as.cookieOf(p.user_id) })).statusCode;
+      expect(await Promise.all([guardian, pendingGuardian, pendingStaff].map(status))).toEqual([
+        200, 403, 403,
+      ]);
     });
 
     it.each<[string, (w: World) => Promise<Record<string, string>>]>([

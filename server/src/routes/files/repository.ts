@@ -88,8 +88,9 @@ export class UploadsRepository {
   /**
    * True when the viewer uploaded the file, or may see a record that carries its path: a notification
    * sent or received, a menu or notice of a residence where the viewer has an accepted profile, and for
-   * photos also a post on that residence's wall, a user's avatar (the user's own), a resident's (the
-   * family's profiles, the residence's staff) and a residence's picture (its profiles). Records that
+   * photos also a post on that residence's wall, a user's avatar (the user's own, and a family
+   * member's to the resident's guardian and the residence's staff, who list the family), a resident's
+   * (the family's profiles, the residence's staff) and a residence's picture (its profiles). Records that
    * come to carry files join this list, and `carried`. One query, whatever the answer.
    */
   async visibleTo(viewer: Viewer, key: string): Promise<boolean> {
@@ -168,7 +169,40 @@ export class UploadsRepository {
                 .selectFrom('users')
                 .select('users.id')
                 .where('users.avatar', '=', uri)
-                .where('users.id', '=', userId),
+                .where((u) =>
+                  u.or([
+                    u('users.id', '=', userId),
+                    // A family member's, on the resident's family lists: to its guardian and its staff.
+                    u.exists(
+                      u
+                        .selectFrom('profiles as member')
+                        .innerJoin('residents as followed', 'followed.id', 'member.resident_id')
+                        .select('member.id')
+                        .whereRef('member.user_id', '=', 'users.id')
+                        .where((m) =>
+                          m.exists(
+                            m
+                              .selectFrom('profiles as viewer')
+                              .select('viewer.id')
+                              .where('viewer.user_id', '=', userId)
+                              .where('viewer.moderated', '=', 1)
+                              .where((v) =>
+                                v.or([
+                                  v.and([
+                                    v('viewer.legal_tutor', '=', 1),
+                                    v('viewer.resident_id', '=', v.ref('member.resident_id')),
+                                  ]),
+                                  v.and([
+                                    v('viewer.type', '<>', 'resident'),
+                                    v('viewer.residence_id', '=', v.ref('followed.residence_id')),
+                                  ]),
+                                ]),
+                              ),
+                          ),
+                        ),
+                    ),
+                  ]),
+                ),
             ),
             eb.exists(
               eb
