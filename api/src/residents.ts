@@ -44,12 +44,13 @@ export const ResidentDetail = Type.Object({
   ...ResidentListItem.properties,
   /** Accepts or declines the pending resident; empty text when there is nothing the caller may moderate. */
   profile_moderation_code: Type.String(),
-  /** Further family members join the resident with it. */
+  /** Further family members join the resident with it; given to the guardian, empty text for staff. */
   resident_security_code: Type.String(),
+  /** The staff's notes; given to the staff, empty text for the guardian. */
   observations: Type.String(),
-  /** Who saved the observations last; null when nobody has. */
+  /** Who saved the observations last; null when nobody has, and for the guardian. */
   last_edit_person: Type.Union([Type.String(), Type.Null()]),
-  /** When, UTC "YYYY-MM-DD HH:MM:SS"; null when nobody has. */
+  /** When, UTC "YYYY-MM-DD HH:MM:SS"; null when nobody has, and for the guardian. */
   last_edit_time: Type.Union([Type.String(), Type.Null()]),
   relatives: Type.Array(RelativeRecord),
 });
