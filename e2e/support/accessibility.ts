@@ -10,10 +10,18 @@ export const WCAG_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'
 /** The smallest control a finger hits: the size the platforms' own guidelines ask for. */
 export const TOUCH_TARGET_PX = 44;
 
-/** Waits for slides and fades to end (or be cut short): a colour measured halfway is no colour anyone reads. */
+/**
+ * Waits for slides and fades to end (or be cut short): a colour measured halfway is no colour anyone
+ * reads. A spinner turns for as long as its wait lasts, and is not waited for.
+ */
 export async function settleAnimations(page: Page): Promise<void> {
   await page.evaluate(() =>
-    Promise.allSettled(document.getAnimations().map((animation) => animation.finished)),
+    Promise.allSettled(
+      document
+        .getAnimations()
+        .filter((animation) => animation.effect?.getComputedTiming().endTime !== Infinity)
+        .map((animation) => animation.finished),
+    ),
   );
 }
 

@@ -4,6 +4,7 @@ import { catalogueText, dialog, expect, login, openLogin } from '../support/fixt
 import { choose, listedProfiles, MONTE_ALTO, PARC, pastBanner, sideMenu, tiles } from './entering.ts';
 import { askTeresasFamily, openReceived, row } from './reading.ts';
 import { picture, PHONE, speak, TABLET, test, WALK_LANGUAGES } from './screens.ts';
+import { photo, pick } from './uploads.ts';
 
 /** Moves to a fragment as a link would, and waits for the screen that `ready` names. */
 async function visit(page: Page, fragment: string, ready: string): Promise<void> {
@@ -137,6 +138,13 @@ for (const { code, locale } of WALK_LANGUAGES) {
       await check('options');
       await visit(page, 'notifications/new/professional/professional', '#receivers-received');
       await check('receivers-staff');
+      await page.locator('#body .receiver-tick').first().check();
+      await page.locator('#receivers-next').click();
+      await expect(page.locator('#freetext-send')).toBeVisible();
+      await check('freetext');
+      await pick(page, page.locator('#freetext-gallery'), photo('walk.png', [21, 101, 52]));
+      await expect(page.locator('#body .freetext-slot-preview').first()).toBeVisible();
+      await check('freetext-photo');
       await visit(page, 'intercommunication/received', '#body .notification-row');
       await check('intercommunication-received');
       await visit(page, 'intercommunication/sent', '#body .notification-empty');
