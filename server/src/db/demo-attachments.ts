@@ -132,12 +132,12 @@ function pdfText(text: string): string {
   return text.replace(/[\\()]/g, (c) => `\\${c}`);
 }
 
-/**
- * A one-page A4 PDF with the week's programme. The objects are written out one by one and the
- * cross-reference table holds their byte offsets, as a reader expects; text is Latin-1 (WinAnsi).
- */
+/** A line of a hand-written PDF: bold (F1) or plain (F2), its size, its text. */
+export type PdfLine = [font: 'F1' | 'F2', size: number, text: string];
+
+/** A one-page A4 PDF with the week's programme. */
 export function autumnProgrammePdf(): Buffer {
-  const lines: Array<[font: 'F1' | 'F2', size: number, text: string]> = [
+  return onePagePdf([
     ['F1', 26, 'Autumn activities programme'],
     ['F2', 14, 'Residència Jardins del Parc'],
     ['F2', 12, ''],
@@ -153,7 +153,14 @@ export function autumnProgrammePdf(): Buffer {
     ['F2', 12, 'Film afternoon in the library, 16:00'],
     ['F2', 12, ''],
     ['F2', 12, 'Families are welcome to join any activity.'],
-  ];
+  ]);
+}
+
+/**
+ * A one-page A4 PDF of text lines. The objects are written out one by one and the cross-reference
+ * table holds their byte offsets, as a reader expects; text is Latin-1 (WinAnsi).
+ */
+export function onePagePdf(lines: readonly PdfLine[]): Buffer {
   let y = 770;
   const content = lines
     .map(([font, size, text]) => {

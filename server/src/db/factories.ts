@@ -332,15 +332,22 @@ export async function buildEvent(db: Kysely<Database>, fields: Partial<NewEvent>
 export async function buildBoardItem(
   db: Kysely<Database>,
   table: 'menus' | 'notices',
-  fields: { residence_id: number; file?: string | null; file_pdf?: string | null; text?: string },
+  fields: {
+    residence_id: number;
+    file?: string | null;
+    file_pdf?: string | null;
+    text?: string;
+    author_profile_id?: number;
+    created_at?: number;
+  },
 ): Promise<{ id: number }> {
   const text = fields.text ?? `${table === 'menus' ? 'Menu' : 'Notice'} ${next()}`;
   const common = {
     residence_id: fields.residence_id,
     file: fields.file ?? null,
     file_pdf: fields.file_pdf ?? null,
-    author_profile_id: 0,
-    created_at: Date.now(),
+    author_profile_id: fields.author_profile_id ?? 0,
+    created_at: fields.created_at ?? Date.now(),
   };
   return table === 'menus'
     ? db

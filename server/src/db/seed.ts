@@ -5,6 +5,7 @@ import { encodePhoto } from '../services/images/index.ts';
 import type { PasswordHasher } from '../services/passwords.ts';
 import type { FileStorage } from '../services/storage/index.ts';
 import { autumnProgrammePdf, demoPhotos } from './demo-attachments.ts';
+import { seedResidenceLife, storeLifeFiles } from './demo-life.ts';
 import { demoPictures } from './demo-pictures.ts';
 import {
   buildNotification,
@@ -103,6 +104,7 @@ export async function seedDemo(db: Kysely<Database>, options: SeedOptions): Prom
   const gardenKey = await options.storage.add(PHOTO_FOLDER, 'jpg', await encodePhoto(photos.garden));
   const musicKey = await options.storage.add(PHOTO_FOLDER, 'jpg', await encodePhoto(photos.music));
   const programmeKey = await options.storage.add(PDF_FOLDER, 'pdf', autumnProgrammePdf());
+  const lifeFiles = await storeLifeFiles(options.storage);
   const now = options.now ?? Date.now();
   // Every account has the same password: hashed once, outside the transaction.
   const passwordHash = await options.hasher.hash(options.password);
@@ -525,6 +527,9 @@ export async function seedDemo(db: Kysely<Database>, options: SeedOptions): Prom
       })
       .where('id', '=', teresa.id)
       .execute();
+
+    // The calendar, menus, notices and wall, after everything else so that every id above stays.
+    await seedResidenceLife(trx, { parc, monteAlto, teresa, josep, marta, jordi, xoan }, lifeFiles, now);
   });
 }
 
