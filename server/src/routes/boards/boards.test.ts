@@ -253,4 +253,14 @@ describe.each(TEST_DATABASES)('menus and notices on $name', (database) => {
     expect(await t.services.storage.get(pdf.slice(1))).toBeNull();
     expect(await t.services.storage.get(shared.slice(1))).not.toBeNull();
   });
+  it('keeps a file that a record carries though its mark says none, and marks it again', async () => {
+    const w = await boardWorld(t);
+    const photo = await upload('photo', w.responsible);
+    // As when a release and a new record cross: the record is there, the mark is not.
+    await buildBoardItem(t.db, 'notices', { residence_id: w.residence.id, file: photo });
+    t.clock.advance(UPLOAD_LIFETIME_MS + 1);
+    expect(await removeStaleUploads(t.services)).toBe(0);
+    expect(await references()).toEqual({ [photo]: 1 });
+    expect(await t.services.storage.get(photo.slice(1))).not.toBeNull();
+  });
 });
