@@ -8,6 +8,7 @@ import {
   type NotificationsSetup,
 } from '../test-support/notificationsFixture.ts';
 import type { MenuRecord, NoticeRecord } from '@orvana/api';
+import { profile } from '../test-support/entryFixture.ts';
 import { resetRequestDefaults } from '../core/http.ts';
 import { texts } from '../i18n.ts';
 import english from '../locales/en/translation.json';
@@ -168,6 +169,21 @@ describe('a board’s list', () => {
     expect(requestsTo(entry.fetch.requests, '/residences/8/menus')).toHaveLength(2);
   });
 
+  it('is no screen for a profile without a residence: the one before stays, with its address', async () => {
+    const { residence: _none, ...homeless } = profile('responsible', 1);
+    const entry = await open('about', {
+      server: boardServer((request) =>
+        request.url.endsWith('/users/5/profiles') ? { body: [homeless] } : undefined,
+      ),
+    });
+    const drawn = entry.app.currentBodyView;
+    await entry.go('dining-room/list');
+    expect(toasts(entry)).toEqual([english.menus.noResidence]);
+    expect([entry.app.router.current(), entry.history.getFragment()]).toEqual(['about', 'about']);
+    expect(entry.app.currentBodyView).toBe(drawn);
+    expect(entry.fetch.requests.filter((r) => r.url.includes('/menus'))).toEqual([]);
+  });
+
   it('opens a PDF from its copy, downloaded once, and a photo full size', async () => {
     const { platform } = await open('dining-room/list');
     const address = serverPath('/app/pdf/month.pdf');
@@ -211,14 +227,14 @@ describe('deleting an item', () => {
     requests.filter((r) => r.method === 'DELETE').map((r) => new URL(r.url).pathname);
 
   it('asks first; "No" sends nothing, "Yes" deletes it and takes its row away', async () => {
-    const entry = await open('dining-room/list', { answers: [2, 1] });
+    const entry = await open('dining-room/list', { answers: [1, 2] });
     const { platform, fetch } = entry;
     click('#board-delete-2');
     await settle();
     expect(platform.notices.dialogs[0]).toMatchObject({
       message: english.menus.deleteConfirmation,
       title: english.menus.deleteConfirmationAlert,
-      buttonLabels: [english.title.yes, english.title.no],
+      buttonLabels: [english.title.no, english.title.yes],
     });
     expect(deletes(fetch.requests)).toEqual([]);
     expect(shownItems()).toHaveLength(3);
@@ -233,7 +249,7 @@ describe('deleting an item', () => {
   it('keeps an item whose delete failed, and sends the delete again on a second try', async () => {
     let fail = true;
     const entry = await open('noticeboard/list', {
-      answers: [1, 1],
+      answers: [2, 2],
       server: boardServer((request) => (request.method === 'DELETE' && fail ? { status: 500 } : undefined)),
     });
     click('#board-delete-4');

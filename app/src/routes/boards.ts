@@ -3,12 +3,13 @@
 import { NavbarSlimModel } from '../models/navbarSlim.ts';
 import type { ProfileDatabase } from '../models/profiles.ts';
 import { longToast } from '../notify.ts';
+import type { ScreenView } from '../screen.ts';
 import type { BoardListOptions } from '../views/boards/BoardListView.ts';
 import type { BoardPostOptions } from '../views/boards/BoardPostView.ts';
 import { PICKED_PHOTO_KEY, type AnyBoardModel, type BoardKind } from '../views/boards/kinds.ts';
 import { NavbarViewSlim } from '../views/navbar/NavbarViewSlim.ts';
-import type { ScreenView } from '../screen.ts';
 import { currentProfile, showSideMenu, type Current, type EntryApp } from './common.ts';
+import { NoScreen, type RouteHandler } from './table.ts';
 
 /** The shell as the boards use it: the label of the photo-library button on this platform. */
 export interface BoardsApp extends EntryApp {
@@ -22,20 +23,27 @@ export interface BoardScreens<M extends AnyBoardModel> {
   post(options: BoardPostOptions<M>): ScreenView;
 }
 
+interface Entered {
+  here: Current<ProfileDatabase>;
+  residenceId: number;
+  bar: NavbarViewSlim;
+}
+
 export function boardHandlers<M extends AnyBoardModel>(
   app: BoardsApp,
   { kind, list, post }: BoardScreens<M>,
-): { list: () => void; post: () => void } {
-  /** The current profile and its residence, with the side menu and the slim bar drawn; none: the screen stays. */
-  const enter = ():
-    { here: Current<ProfileDatabase>; residenceId: number; bar: NavbarViewSlim } | undefined => {
+): { list: RouteHandler; post: RouteHandler } {
+  /**
+   * The current profile and its residence, with the side menu drawn and the slim bar made. A profile
+   * without a residence gets no screen: the toast says so, and the router keeps the screen before.
+   */
+  const enter = (): Entered | NoScreen | undefined => {
     const here = currentProfile(app);
     if (!here) return undefined;
     const residence = here.profiles.getCenter();
     if (!residence) {
-      console.log(`No residence for profile ${String(here.profile.id)}`);
       longToast(app.platform.notices, app.texts.t('menus.noResidence'));
-      return undefined;
+      return new NoScreen(`no residence for profile ${String(here.profile.id)}`);
     }
     showSideMenu(app, here);
     const bar = new NavbarViewSlim({
@@ -49,6 +57,7 @@ export function boardHandlers<M extends AnyBoardModel>(
   return {
     list: () => {
       const entered = enter();
+      if (entered instanceof NoScreen) return Promise.reject(entered);
       if (!entered) return;
       const { here, residenceId, bar } = entered;
       const screen = list({
@@ -63,6 +72,7 @@ export function boardHandlers<M extends AnyBoardModel>(
     post: () => {
       const { session } = app.platform;
       const entered = enter();
+      if (entered instanceof NoScreen) return Promise.reject(entered);
       if (!entered) return;
       const { here, residenceId, bar } = entered;
       // Only the person in charge posts; anyone else who comes here by address sees the list.

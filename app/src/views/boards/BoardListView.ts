@@ -139,13 +139,14 @@ export abstract class BoardListView<M extends AnyBoardModel> extends View {
     const { screen } = this.options;
     const { texts, platform } = screen;
     const { deleting } = this.kind;
+    // "No" first: it takes the focus, so that Enter alone never deletes.
     const answer = await confirmDialog(
       platform.notices,
       texts.t(deleting.question),
       texts.t(deleting.title),
-      [texts.t('title.yes'), texts.t('title.no')],
+      [texts.t('title.no'), texts.t('title.yes')],
     );
-    if (answer !== 1) return;
+    if (answer !== 2) return;
     setBusy(button, true);
     try {
       await item.destroy();
