@@ -116,6 +116,11 @@ describe.each(TEST_DATABASES)('the calendar feed on $name', (database) => {
     expect((await fetchFeed(first)).statusCode).toBe(404);
     expect((await fetchFeed(second)).statusCode).toBe(200);
     expect(await t.db.selectFrom('calendar_feeds').select('profile_id').execute()).toHaveLength(1);
+
+    // Two taps at once leave one live address.
+    const both = await Promise.all([newFeed(w.teresaFamily), newFeed(w.teresaFamily)]);
+    const answers = await Promise.all(both.map(async (url) => (await fetchFeed(url)).statusCode));
+    expect(answers.sort()).toEqual([200, 404]);
   });
 
   it('answers 404 once revoked, for a profile no longer accepted or gone, and for any other address', async () => {

@@ -105,13 +105,12 @@ export class EventsRepository {
 
   /** The profile's one feed becomes this token's: the address before it stops answering. */
   async replaceFeed(profileId: number, tokenHash: string, now: number): Promise<void> {
-    await this.db.transaction().execute(async (trx) => {
-      await trx.deleteFrom('calendar_feeds').where('profile_id', '=', profileId).execute();
-      await trx
-        .insertInto('calendar_feeds')
-        .values({ profile_id: profileId, token_hash: tokenHash, created_at: now })
-        .execute();
-    });
+    // One statement, so two requests at once leave one feed, the later one's.
+    await this.db
+      .insertInto('calendar_feeds')
+      .values({ profile_id: profileId, token_hash: tokenHash, created_at: now })
+      .onConflict((oc) => oc.column('profile_id').doUpdateSet({ token_hash: tokenHash, created_at: now }))
+      .execute();
   }
 
   async revokeFeed(profileId: number): Promise<void> {
