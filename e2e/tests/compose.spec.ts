@@ -44,7 +44,29 @@ test('a professional sends the daily summary with typed words to two residents; 
   await login(page, 'professional@example.org');
   await choose(listedProfiles(page), PARC.name);
   await pastBanner(page, 'professional');
-  await page.locator('#body #sent-professional-notifications-button').click();
+  // The residents do not come the first time: the grid stays, at its address, and a second tap works;
+  // while they are on their way the loader says so.
+  const residents = /\/orvana\/residences\/\d+\/residents$/;
+  let release = (): void => undefined;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  let failed = false;
+  await page.route(residents, async (route) => {
+    if (!failed) {
+      failed = true;
+      return route.fulfill({ status: 503, json: { message: 'UNAVAILABLE' } });
+    }
+    await held;
+    await route.continue();
+  });
+  const tile = page.locator('#body #sent-professional-notifications-button');
+  await tile.click();
+  await expect(toast(page)).toHaveText(ca('texts.noClassrooms'));
+  await expect(page).toHaveURL(/#home\/professional$/);
+  await tile.click();
+  await expect(page.locator('.loading')).toContainText(ca('texts.loading'));
+  release();
+  await expect(page.locator('.loading')).toBeHidden();
+  await page.unroute(residents);
   await expect(page).toHaveURL(/#notifications\/new\/receivers$/);
   await expect(page.locator('#body h1')).toHaveText(ca('notifications.titleSend'));
   await expect(receiverRows(page).filter({ hasText: 'Puig Vidal, Teresa' })).toBeVisible();
