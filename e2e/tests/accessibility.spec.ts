@@ -89,6 +89,11 @@ for (const { code, locale } of WALK_LANGUAGES) {
       await page.keyboard.press('Escape');
       await expect(dialog(page)).toHaveCount(0);
 
+      await visit(page, 'home/resident', '#body .home-tile');
+      await page.locator('#body #wall-button').click();
+      await expect(page.locator('#body .wall-post').first()).toBeVisible();
+      await check('wall');
+
       await page.setViewportSize(TABLET);
       await visit(page, 'home/resident', '#body .home-tile');
       await expect(tiles(page)).toHaveCount(6);
@@ -149,6 +154,12 @@ for (const { code, locale } of WALK_LANGUAGES) {
       await check('intercommunication-received');
       await visit(page, 'intercommunication/sent', '#body .notification-empty');
       await check('intercommunication-sent');
+      await visit(page, 'home/professional', '#body .home-tile');
+      await page.locator('#body #wall-button').click();
+      await expect(page.locator('#body .wall-post-delete').first()).toBeVisible();
+      await check('wall-staff');
+      await visit(page, `${new URL(page.url()).hash.slice(1)}/post`, '#wall-send');
+      await check('wall-post');
       await visit(page, 'professional/residents', '#body .resident-open');
       await check('residents');
       await page.locator('#body .resident-open', { hasText: 'Teresa' }).click();
