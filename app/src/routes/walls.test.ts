@@ -309,6 +309,10 @@ describe('posting', () => {
     await settle();
     // Both uploads under way at once, and nothing stored while one is still travelling.
     expect(platform.transfer.uploads.map((u) => u.localAddress)).toEqual(['blob:taken-1', 'blob:picked-3']);
+    // The transfer has told how far both have gone: the bar shows it, and goes when they end.
+    const progress = document.querySelector<HTMLProgressElement>('.wall-progress');
+    expect([progress?.hidden, progress?.value]).toEqual([false, 100]);
+    expect(document.querySelector('#wall-send')?.getAttribute('aria-busy')).toBe('true');
     uploads[1]();
     await settle();
     expect(posted(fetch.requests)).toEqual([]);
@@ -324,6 +328,7 @@ describe('posting', () => {
         image_uri_5: null,
       },
     ]);
+    expect(progress?.hidden).toBe(true);
     expect(platform.notices.toasts.at(-1)?.message).toBe('Form sent');
     expect(app.router.current()).toBe(`walls/${STAFF_WALL}`);
   });
