@@ -60,6 +60,13 @@ for (const { code, locale } of WALK_LANGUAGES) {
       await check('banner');
       await pastBanner(page, 'resident');
       await check('home-resident');
+      // The month with today's events, and the private address opened.
+      await visit(page, 'calendar', '#body .calendar-table');
+      await check('calendar');
+      await page.locator('#calendar-feed-toggle').click();
+      await expect(page.locator('#calendar-feed-create, #calendar-feed-stop').first()).toBeVisible();
+      await check('calendar-feed');
+      await visit(page, 'home/resident', '#body .home-tile');
       await page.locator('#button-header').click();
       await expect(sideMenu(page)).toBeVisible();
       await check('side-menu');
@@ -125,6 +132,12 @@ for (const { code, locale } of WALK_LANGUAGES) {
       await choose(listedProfiles(page), PARC.name);
       await pastBanner(page, 'professional');
       await check('home-professional');
+      // A new event, sent without its description.
+      await visit(page, 'calendar/new', '#event-form');
+      await page.locator('#event-send').click();
+      await expect(page.locator('#event-description-error')).toBeVisible();
+      await check('calendar-new');
+      await visit(page, 'home/professional', '#body .home-tile');
       // The composing road, tap by tap.
       const receivers = page.locator('#body .receivers-list .receiver-row');
       await page.locator('#body #sent-professional-notifications-button').click();
