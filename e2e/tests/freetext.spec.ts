@@ -1,22 +1,26 @@
 import { readFileSync } from 'node:fs';
 import type { Download, Locator, Page } from '@playwright/test';
 import { expectAccessible } from '../support/accessibility.ts';
-import {
-  catalogueText,
-  expect,
-  login,
-  ownServer,
-  test as shared,
-  toast,
-  watchRequests,
-} from '../support/fixtures.ts';
-import type { RunningServer } from '../support/server.ts';
+import { catalogueText, expect, login, test as shared, toast, watchRequests } from '../support/fixtures.ts';
+import { startServer, type RunningServer } from '../support/server.ts';
 import { choose, listedProfiles, loaded, PARC, pastBanner } from './entering.ts';
 import { picture } from './screens.ts';
 import { pdf, photo, pick } from './uploads.ts';
 
-/** Sending to the whole residence and to staff changes what others read: a server of this file's own. */
-const test = shared.extend<object, { server: RunningServer }>({ server: ownServer });
+/**
+ * Sending to the whole residence and to staff changes what others read: a server of this file's own.
+ * A fixture function of its own, too: workers share a server between files whose fixtures are the same.
+ */
+const test = shared.extend<object, { server: RunningServer }>({
+  server: [
+    async ({}, use) => {
+      const server = await startServer();
+      await use(server);
+      await server.stop();
+    },
+    { scope: 'worker', timeout: 60_000 },
+  ],
+});
 
 const PDF = pdf('Programa de tardor.pdf');
 
