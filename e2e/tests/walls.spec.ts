@@ -152,9 +152,11 @@ test('walls: deleting a post asks first, and removes it from the wall', async ({
   await post(page, title).locator('.wall-post-delete').click();
   await expect(dialog(page)).toContainText(ask);
   await expectAccessible(page, 'the delete question');
-  await dialog(page)
-    .getByRole('button', { name: catalogueText(STAFF.code, 'title.no') })
-    .click();
+  // The focus is on "No": Enter alone deletes nothing.
+  await expect(
+    dialog(page).getByRole('button', { name: catalogueText(STAFF.code, 'title.no') }),
+  ).toBeFocused();
+  await page.keyboard.press('Enter');
   await expect(dialog(page)).toHaveCount(0);
   await expect(post(page, title)).toHaveCount(1);
 

@@ -227,21 +227,21 @@ describe('deleting a post', () => {
   const wall = [post(2, '2016-03-06 10:00:00'), post(1, '2016-03-05 10:00:00')];
 
   it('asks first; "No" sends nothing', async () => {
-    const { fetch, platform } = await openWall(wall, { answers: [2] });
+    const { fetch, platform } = await openWall(wall, { answers: [1] });
     click('.wall-post[data-id="2"] .wall-post-delete');
     await settle();
     const [dialog] = platform.notices.dialogs;
     expect([dialog.title, dialog.message, dialog.buttonLabels]).toEqual([
       'Delete Post',
       'Are you sure you want to delete this post?',
-      ['Yes', 'No'],
+      ['No', 'Yes'],
     ]);
     expect(fetch.requests.filter((r) => r.method === 'DELETE')).toHaveLength(0);
     expect(rows()).toHaveLength(2);
   });
 
   it('"Yes" deletes it on the server and removes its row; the focus goes on to the next post', async () => {
-    const { fetch, platform } = await openWall(wall, { answers: [1] });
+    const { fetch, platform } = await openWall(wall, { answers: [2] });
     click('.wall-post[data-id="2"] .wall-post-delete');
     await settle();
     const [deleted] = fetch.requests.filter((r) => r.method === 'DELETE');
@@ -253,7 +253,7 @@ describe('deleting a post', () => {
 
   it('a failed delete keeps the post and says so', async () => {
     const { platform } = await openWall([post(1, '2016-03-05 10:00:00')], {
-      answers: [1],
+      answers: [2],
       server: wallServer([post(1, '2016-03-05 10:00:00')], (r) =>
         r.method === 'DELETE' ? { status: 500 } : undefined,
       ),

@@ -190,13 +190,14 @@ export class WallView extends View<undefined, PostsCollection> {
     const post = this.collection.get(row?.getAttribute('data-id'));
     if (!row || !post) return;
     const { texts, platform } = this.screen;
+    // "No" first: it takes the focus, so that Enter alone never deletes.
     const answer = await confirmDialog(
       platform.notices,
       texts.t('wall.deleteConfirmationAlert'),
       texts.t('wall.deleteConfirmation'),
-      [texts.t('title.yes'), texts.t('title.no')],
+      [texts.t('title.no'), texts.t('title.yes')],
     );
-    if (answer !== 1 || !this.screen.isOnDisplay(this)) return;
+    if (answer !== 2 || !this.screen.isOnDisplay(this)) return;
     setBusy(bin, true);
     try {
       await post.destroy();
