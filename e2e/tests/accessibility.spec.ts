@@ -100,6 +100,15 @@ for (const { code, locale } of WALK_LANGUAGES) {
       await page.locator('#body #wall-button').click();
       await expect(page.locator('#body .wall-post').first()).toBeVisible();
       await check('wall');
+      for (const [tile, name] of [
+        ['#dinning-room-button', 'dining-room'],
+        ['#noticeboard-button', 'noticeboard'],
+      ] as const) {
+        await visit(page, 'home/resident', '#body .home-tile');
+        await page.locator(`#body ${tile}`).click();
+        await expect(page.locator('#body .load-state')).toHaveAttribute('data-state', 'done');
+        await check(name);
+      }
 
       await page.setViewportSize(TABLET);
       await visit(page, 'home/resident', '#body .home-tile');
@@ -190,6 +199,11 @@ for (const { code, locale } of WALK_LANGUAGES) {
       await check('receivers-no-colleagues');
       await visit(page, 'notifications/sent/responsible', '#body .notification-empty');
       await check('sent');
+      await visit(page, 'noticeboard/list', '#body .board-picker');
+      await expect(page.locator('#body .load-state')).toHaveAttribute('data-state', 'done');
+      await check('noticeboard-responsible');
+      await visit(page, 'noticeboard/post', '#body .board-send');
+      await check('noticeboard-post');
       await visit(page, 'responsible/residents', '#body .residents-accepted');
       await check('residents-editable');
     });
