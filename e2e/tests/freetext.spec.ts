@@ -211,6 +211,10 @@ test('free text: a professional writes to the person in charge, who finds it amo
   await page.locator('#receivers-next').click();
   await expect(page).toHaveURL(/#notifications\/new\/freetext\/1$/);
   await expect(screen(page, 'h1')).toHaveText(catalogueText('ca', 'title.freetext'));
+  // A reload comes back to the screen, its bar and the colleague chosen.
+  await page.reload();
+  await expect(screen(page, 'h1')).toHaveText(catalogueText('ca', 'title.freetext'));
+  await expect(page.locator('#bar-back')).toBeVisible();
   await screen(page, '#freetext-text').fill(text);
   await screen(page, '#freetext-send').click();
   await expect(toast(page)).toHaveText([catalogueText('ca', 'notifications.sent')]);
