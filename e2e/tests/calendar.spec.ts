@@ -126,9 +126,11 @@ test('a professional adds an event for Teresa Puig: her family sees it in the mo
   await openCalendar(page);
   await expect(eventRow(page, forTeresa)).toBeVisible();
   await expect(eventRow(page, everyone)).toBeVisible();
+  // Today's cell says how many events the day has, as many as the pane lists.
+  const listed = await events(page).count();
   await expect(todayCell(page)).toHaveAttribute(
     'aria-label',
-    new RegExp(`, 2 eventos, ${catalogueText(GUARDIAN, 'calendar.today')}$`),
+    new RegExp(`, ${listed} eventos, ${catalogueText(GUARDIAN, 'calendar.today')}$`),
   );
   await expect(page.locator('#bar-button-right, .event-delete')).toHaveCount(0);
   await expectAccessible(page, 'the month, for a family');
@@ -160,9 +162,9 @@ test('deleting an event asks first, and "Yes" removes its row', async ({ page, s
   await bin.click();
   await expect(dialog(page)).toContainText(catalogueText(STAFF, 'calendar.deleteConfirmationAlert'));
   await expectAccessible(page, 'the question before deleting');
-  await dialog(page)
-    .getByRole('button', { name: catalogueText(STAFF, 'title.no') })
-    .click();
+  // "No" holds the focus: Enter alone keeps the event.
+  await expect(dialog(page).getByRole('button', { name: catalogueText(STAFF, 'title.no') })).toBeFocused();
+  await page.keyboard.press('Enter');
   await expect(dialog(page)).toHaveCount(0);
   await expect(row).toHaveCount(1);
 

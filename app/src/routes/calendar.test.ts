@@ -246,19 +246,19 @@ describe('deleting, for staff', () => {
     expect(document.querySelector('#bar-button-right')?.getAttribute('aria-label')).toBe('New event');
     expect(document.querySelectorAll('.event-delete')).toHaveLength(2);
 
-    platform.notices.answers.push(2);
+    platform.notices.answers.push(1);
     click('.event-item[data-id="2"] .event-delete');
     await settle();
     const [asked] = platform.notices.dialogs;
     expect([asked.title, asked.message, asked.buttonLabels]).toEqual([
       'Delete event',
       'Are you sure you want to delete this event?',
-      ['Yes', 'No'],
+      ['No', 'Yes'],
     ]);
     expect(paths(fetch.requests).filter((p) => p.startsWith('DELETE'))).toEqual([]);
     expect(pane().rows).toHaveLength(2);
 
-    platform.notices.answers.push(1);
+    platform.notices.answers.push(2);
     const bin = document.querySelector<HTMLElement>('.event-item[data-id="2"] .event-delete');
     bin?.focus();
     click(bin);
@@ -274,7 +274,7 @@ describe('deleting, for staff', () => {
     const { platform } = await open('professional', 'calendar/2026/11', (request, path) =>
       request.method === 'DELETE' ? { status: 403, body: { message: 'FORBIDDEN' } } : month(path),
     );
-    platform.notices.answers.push(1);
+    platform.notices.answers.push(2);
     click('.event-item[data-id="3"] .event-delete');
     await settle();
     expect(platform.notices.toasts.map((t) => t.message)).toEqual([
@@ -452,7 +452,7 @@ describe('"Add to my calendar"', () => {
       ['Address copied'],
     ]);
 
-    platform.notices.answers.push(1);
+    platform.notices.answers.push(2);
     click('#calendar-feed-stop');
     await settle();
     expect(feedRequests()).toEqual(['GET /events/feed', 'POST /events/feed', 'DELETE /events/feed']);

@@ -45,15 +45,18 @@ export function calendarHandlers(app: EntryApp, deps: CalendarDependencies = {})
       }),
     });
 
-  /** Asks first; says how it went. Resolves true once the server has deleted the event. */
+  /**
+   * Asks first, "No" first so that Enter alone never deletes; says how it went. Resolves true once
+   * the server has deleted the event.
+   */
   const deleteEvent = async (event: EventModel): Promise<boolean> => {
     const answer = await confirmDialog(
       platform.notices,
       texts.t('calendar.deleteConfirmationAlert'),
       texts.t('calendar.deleteConfirmation'),
-      [texts.t('title.yes'), texts.t('title.no')],
+      [texts.t('title.no'), texts.t('title.yes')],
     );
-    if (answer !== 1) return false;
+    if (answer !== 2) return false;
     try {
       await event.destroy();
     } catch (error) {

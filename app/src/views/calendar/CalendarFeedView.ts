@@ -120,13 +120,14 @@ export class CalendarFeedView extends View {
   private async stop(button: HTMLElement): Promise<void> {
     if (isWaiting(button)) return;
     const { texts, platform } = this.screen;
+    // "No" first: Enter alone never stops the sharing.
     const answer = await confirmDialog(
       platform.notices,
       texts.t('calendar.feedStopAlert'),
       texts.t('calendar.feedStop'),
-      [texts.t('title.yes'), texts.t('title.no')],
+      [texts.t('title.no'), texts.t('title.yes')],
     );
-    if (answer !== 1) return;
+    if (answer !== 2) return;
     setBusy(button, true);
     try {
       await this.feed.revoke();
