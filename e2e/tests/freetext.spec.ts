@@ -152,7 +152,12 @@ test('free text: a failed upload sends nothing and keeps the photos; Send again 
   await toWholeResidence(page);
   await screen(page, '#freetext-text').fill(text);
   await pick(page, screen(page, '#freetext-camera'), photo('coro-1.png', [40, 60, 160]));
-  await pick(page, slot(page, 2).locator('.freetext-slot-pick'), photo('coro-2.png', [160, 60, 40]));
+  // By keyboard, as a person without a pointer would: the slot and Send are buttons like any other.
+  const chooser = page.waitForEvent('filechooser');
+  await slot(page, 2).locator('.freetext-slot-pick').focus();
+  await page.keyboard.press('Enter');
+  await (await chooser).setFiles(photo('coro-2.png', [160, 60, 40]));
+  await expect(slot(page, 2).locator('img')).toBeVisible();
 
   // Both uploads wait while the screen is looked at; then the first to reach the server is refused
   // once, as an overloaded server would.
@@ -168,8 +173,10 @@ test('free text: a failed upload sends nothing and keeps the photos; Send again 
   const uploads = watchRequests(page, /^\/orvana\/photos$/, 'POST');
   const sent = watchRequests(page, /^\/orvana\/mailbox\/outbox$/, 'POST');
 
-  await screen(page, '#freetext-send').click();
+  await screen(page, '#freetext-send').focus();
+  await page.keyboard.press('Enter');
   await expect(screen(page, '#freetext-send')).toHaveAttribute('aria-busy', 'true');
+  await expect(screen(page, '#freetext-send')).toBeFocused();
   await expect(screen(page, '#freetext-progress-bar')).toBeVisible();
   await expect(screen(page, '#freetext-status')).toHaveText(
     catalogueText('es', 'notifications.uploading_other').replace('__count__', '2'),
