@@ -250,6 +250,27 @@ describe('sending', () => {
     expect(keys[1]).toBe(keys[0]);
   });
 
+  it('gives a notification changed after a failure a key of its own: under the old one it would be refused for good', async () => {
+    let calls = 0;
+    serve({
+      'POST /mailbox/outbox': () =>
+        ++calls <= 2
+          ? { status: 503, body: { message: 'busy' } }
+          : { body: { timestamp: '2024-05-03 12:00:00' } },
+    });
+    const outbox = new OutboxNotificationsCollection();
+    const composed = freeText({ text: 'Lunch at 1' });
+    await expect(outbox.sendNotification(composed)).rejects.toMatchObject({ status: 503 });
+    await expect(outbox.sendNotification(composed)).rejects.toMatchObject({ status: 503 });
+    composed.set('text', 'Lunch at 2');
+    await outbox.sendNotification(composed);
+
+    const keys = requests.map((r) => (JSON.parse(String(r.body)) as NotificationRecord).idempotencyKey);
+    expect(keys[1]).toBe(keys[0]);
+    expect(keys[2]).not.toBe(keys[0]);
+    expect(keys[2]).toMatch(new RegExp(IDEMPOTENCY_KEY_PATTERN));
+  });
+
   it('leaves no sent copy when the reply has no timestamp, and fails when the server refuses', async () => {
     serve({ 'POST /mailbox/outbox': { body: {} } });
     const outbox = new OutboxNotificationsCollection();

@@ -216,8 +216,23 @@ export class OutboxNotificationsCollection extends ProfileScopedCollection<Outbo
     this.url = outboxAddress;
   }
 
-  /** Sends the record as it is; resolves with it holding the reply's keys (notably `timestamp`). */
+  /** What each record last went to the outbox with, its key aside. */
+  static readonly #lastTried = new WeakMap<OutboxNotificationModel, string>();
+
+  /**
+   * Sends the record as it is; resolves with it holding the reply's keys (notably `timestamp`). A
+   * retry of the same notification keeps its idempotency key, so that a reply lost on the way
+   * delivers it once; one the person changed after a failure is another notification, and gets a key
+   * of its own (under the old one the server would refuse it for good).
+   */
   sendNotification(record: OutboxNotificationModel | NotificationRecord): Promise<OutboxNotificationModel> {
+    if (record instanceof OutboxNotificationModel) {
+      const { idempotencyKey: _key, ...body } = record.toJSON();
+      const now = JSON.stringify(body);
+      const before = OutboxNotificationsCollection.#lastTried.get(record);
+      if (before !== undefined && before !== now) record.set('idempotencyKey', newIdempotencyKey());
+      OutboxNotificationsCollection.#lastTried.set(record, now);
+    }
     return this.create(record);
   }
 }

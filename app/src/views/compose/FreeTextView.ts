@@ -1,9 +1,8 @@
 // The free-text screen: a message of the sender's own with up to five photos and a PDF.
-import { MAX_NOTIFICATION_TEXT, PHOTO_KEYS } from '@orvana/api/words';
+import { MAX_NOTIFICATION_TEXT, NOTIFICATION_CATEGORIES, PHOTO_KEYS } from '@orvana/api/words';
 import { View } from '../../core/view.ts';
 import type { DatabaseModel } from '../../database.ts';
 import { createImgAPI } from '../../imgapi/index.ts';
-import { clearComposing } from '../../models/composed.ts';
 import type {
   NotificationCategory,
   OutboxNotificationModel,
@@ -63,13 +62,12 @@ export interface FreeTextViewOptions {
   outbox: Pick<OutboxNotificationsCollection, 'sendNotification'>;
 }
 
-const CATEGORIES: readonly NotificationCategory[] = ['material', 'health', 'admin', 'leisure', 'freetext'];
 const SLOTS = PHOTO_KEYS.length;
 
 /** The category of the heading: the record's, or free text when it has none the app knows. */
 function headingCategory(record: OutboxNotificationModel): NotificationCategory {
   const category = record.get('codeCategory');
-  return CATEGORIES.find((known) => known === category) ?? 'freetext';
+  return NOTIFICATION_CATEGORIES.find((known) => known === category) ?? 'freetext';
 }
 
 export class NotificationFreeTextView extends View {
@@ -294,11 +292,7 @@ export class NotificationFreeTextView extends View {
   private sent(sent: OutboxNotificationModel): void {
     const { screen } = this;
     const { database, back } = this.options;
-    if (screen.isOnDisplay(this)) return finishSending(screen, database, sent, back);
-    screen.platform.notices.toast(screen.texts.t('notifications.sent'));
-    const record = sent.toJSON();
-    if (record.timestamp) database.saveSentNotification(record);
-    clearComposing(screen.platform.session);
+    finishSending(screen, database, sent, back, this);
   }
 
   /** The bar and the line of the uploads; the line changes (and is said) only file by file. */

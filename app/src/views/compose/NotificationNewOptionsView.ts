@@ -1,6 +1,5 @@
 import { View } from '../../core/view.ts';
 import type { DatabaseModel } from '../../database.ts';
-import { clearComposing } from '../../models/composed.ts';
 import type { OutboxNotificationModel } from '../../models/notifications.ts';
 import type { OptionsCollection, TemplateModel } from '../../models/templates.ts';
 import type { ScreenContext } from '../../screen.ts';
@@ -172,19 +171,11 @@ export abstract class NotificationNewOptionsView extends View {
     } catch (error) {
       console.log(`Notification not sent: ${String(error)}`);
       setBusy(button, false);
-      // Ticks and fields stay as they were; the record keeps its key, so a retry delivers once.
+      // Ticks and fields stay as they were; a retry of the same notification delivers once.
       platform.notices.toast(texts.t('notifications.noSent'), { duration: 'long', position: 'bottom' });
       return;
     }
-    if (screen.isOnDisplay(this)) {
-      finishSending(screen, database, sent, back);
-      return;
-    }
-    // Left meanwhile: the copy is kept and the road forgotten, but the screen on display stays.
-    platform.notices.toast(texts.t('notifications.sent'), { duration: 'long', position: 'bottom' });
-    const copy = sent.toJSON();
-    if (copy.timestamp) database.saveSentNotification(copy);
-    clearComposing(platform.session);
+    finishSending(screen, database, sent, back, this);
   }
 }
 

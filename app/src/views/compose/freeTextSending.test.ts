@@ -219,20 +219,4 @@ describe('a failure', () => {
     expect(b).toEqual(a);
     expect(a.idempotencyKey).toEqual(expect.any(String));
   });
-
-  it('of the outbox, then a changed text: another notification, under a key of its own', async () => {
-    const box = outbox();
-    box.down = true;
-    const record = composed();
-    const send = (text: string) =>
-      sendFreeText(record, { text, category: 'freetext' }, { media: media().api, outbox: box });
-    await send('Lunch at 1');
-    await send('Lunch at 1');
-    box.down = false;
-    await send('Lunch at 2');
-    const keys = box.sent.map((body) => body.idempotencyKey);
-    expect(keys[1]).toBe(keys[0]);
-    expect(keys[2]).not.toBe(keys[0]);
-    expect(keys[2]).toEqual(expect.any(String));
-  });
 });

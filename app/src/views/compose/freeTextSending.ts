@@ -2,10 +2,10 @@
 // one of them is on the server does the notification go out, naming them by their server addresses.
 import { PDF_URI_PATTERN, PHOTO_KEYS, PHOTO_URI_PATTERN, type PhotoKey } from '@orvana/api/words';
 import type { UploadProgress } from '../../imgapi/index.ts';
-import {
+import type {
+  NotificationCategory,
   OutboxNotificationModel,
-  type NotificationCategory,
-  type OutboxNotificationsCollection,
+  OutboxNotificationsCollection,
 } from '../../models/notifications.ts';
 import { replyField, type TransferResult } from '../../platform/transfer/index.ts';
 
@@ -144,29 +144,9 @@ export async function sendFreeText(
     if (failed.length > 0) return { kind: 'notUploaded', failed };
   }
 
-  renewKeyIfChanged(record);
   try {
     return { kind: 'sent', sent: await outbox.sendNotification(record) };
   } catch (error) {
     return { kind: 'notSent', error };
   }
-}
-
-/** What each record last went to the outbox with, its key aside. */
-const lastTried = new WeakMap<OutboxNotificationModel, string>();
-
-/**
- * A retry of the same notification keeps its idempotency key, so that a reply lost on the way
- * delivers it once. One the person changed after a failure is another notification: under the old
- * key the server would refuse it for good, so it gets a key of its own.
- */
-function renewKeyIfChanged(record: OutboxNotificationModel): void {
-  const { idempotencyKey: _key, ...body } = record.toJSON();
-  const now = JSON.stringify(body);
-  const before = lastTried.get(record);
-  if (before !== undefined && before !== now) {
-    // A new record's key, made as every composed notification's is.
-    record.set('idempotencyKey', new OutboxNotificationModel().get('idempotencyKey'));
-  }
-  lastTried.set(record, now);
 }

@@ -5,14 +5,16 @@ import type { OutboxNotificationModel } from '../../models/notifications.ts';
 import type { ScreenContext } from '../../screen.ts';
 
 /**
- * Says it was sent, keeps the sent copy on the device (the record holds the reply's `timestamp`),
- * forgets the composing road and goes back `back` screens, to where the road started.
+ * Says it was sent, keeps the sent copy on the device (the record holds the reply's `timestamp`) and
+ * forgets the composing road; then, if `view` is still the screen on display, goes back `back`
+ * screens, to where the road started. A person who left meanwhile stays where they went.
  */
 export function finishSending(
   screen: ScreenContext,
   database: Pick<DatabaseModel, 'saveSentNotification'>,
   sent: OutboxNotificationModel,
   back: number,
+  view: object,
 ): void {
   screen.platform.notices.toast(screen.texts.t('notifications.sent'), {
     duration: 'long',
@@ -22,5 +24,5 @@ export function finishSending(
   // Without the server's time the copy could not be ordered; the device keeps none.
   if (record.timestamp) database.saveSentNotification(record);
   clearComposing(screen.platform.session);
-  screen.back(back);
+  if (screen.isOnDisplay(view)) screen.back(back);
 }
