@@ -25,16 +25,21 @@ export type RelativeRecord = Partial<Loose<Omit<RelativeReply, 'legal_tutor'>, '
 /** Session store keys: the guardian's profile the family screens act in, and what the family list leaves for a member's screen. */
 export const FAMILY_KEYS = { guardian: 'profile_id', resident: 'resident', relative: 'relative' } as const;
 
+type SyncCall = (method: SyncMethod, target: Syncable, options: SyncOptions) => Promise<unknown>;
+
 /**
  * The request as `profileId` whatever profile is current: a guardian's requests about their family go
- * in the guardian's name, also where another profile (or none) is in use.
+ * in the guardian's name, also where another profile (or none) is in use. Without one, `scoped` sends
+ * it as the current profile.
  */
 function syncAs(
-  profileId: string,
+  profileId: string | undefined,
+  scoped: SyncCall,
   method: SyncMethod,
   target: Syncable,
   options: SyncOptions,
 ): Promise<unknown> {
+  if (profileId === undefined) return scoped(method, target, options);
   const headers: Record<string, string> = {};
   for (const [name, value] of Object.entries(options.headers ?? {})) {
     if (name.toLowerCase() !== 'profile-id') headers[name] = value;
@@ -138,8 +143,7 @@ export class ResidentRelativeCollection extends ProfileScopedCollection<Resident
   }
 
   sync(method: SyncMethod, target: Syncable, options: SyncOptions): Promise<unknown> {
-    if (this.#actingAs === undefined) return super.sync(method, target, options);
-    return syncAs(this.#actingAs, method, target, options);
+    return syncAs(this.#actingAs, (...call) => super.sync(...call), method, target, options);
   }
 
   /** One object or a list whose first element is the resident. */
@@ -174,8 +178,7 @@ export class RelativeModel extends ProfileScopedModel<RelativeRecord> {
   }
 
   sync(method: SyncMethod, target: Syncable, options: SyncOptions): Promise<unknown> {
-    if (this.#actingAs === undefined) return super.sync(method, target, options);
-    return syncAs(this.#actingAs, method, target, options);
+    return syncAs(this.#actingAs, (...call) => super.sync(...call), method, target, options);
   }
 
   url(): string {
