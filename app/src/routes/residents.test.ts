@@ -430,6 +430,20 @@ describe("the guardian's family list", () => {
     expect(calls('GET', '/residents/41/relatives')[0].headers['Profile-Id']).toBe('1');
   });
 
+  it('a reply without its resident offers "Try again", which asks again', async () => {
+    let reply: object[] = [];
+    const { calls } = await family(guardian(), { 'GET /residents/41/relatives': () => ({ body: reply }) });
+    expect([text('h1'), document.querySelector('.load-state .load-retry') === null]).toEqual([
+      'Family members',
+      false,
+    ]);
+    reply = [teresa()];
+    click('.load-state .load-retry');
+    await settle();
+    expect([text('#relatives-code'), calls('GET', '/residents/41/relatives').length]).toEqual(['K7-22Q', 2]);
+    expect(rows('.relatives-accepted')).toEqual(['Puig, Jordi']);
+  });
+
   it("acts in the name of the guardian's profile left in the session store, whatever profile is current", async () => {
     const { calls, platform } = await family(
       staff('professional'),

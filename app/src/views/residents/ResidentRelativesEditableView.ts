@@ -14,7 +14,7 @@ import '../../templates/responsible_relatives.hbs';
 import { isWaiting, setBusy } from '../waiting.ts';
 import { decide } from './actions.ts';
 import { fullName, lastEditLine, relationshipText } from './format.ts';
-import { offerRetry } from './missing.ts';
+import { drawResident } from './missing.ts';
 
 export interface ResidentDetailOptions {
   screen: ScreenContext;
@@ -53,22 +53,13 @@ export class ResidentRelativesEditableView extends View<undefined, ResidentRelat
   }
 
   render(): this {
-    const resident = this.collection.resident();
-    if (resident) {
-      this.draw(resident);
-      return this;
-    }
-    this.el.innerHTML = this.template({ missing: true, title: this.screen.texts.t('residents.detail') });
-    const holder = this.$('.load-state');
-    if (holder) {
-      offerRetry({
-        screen: this.screen,
-        view: this,
-        holder,
-        reload: () => this.collection.fetch().then(() => this.collection.resident()),
-        draw: (found) => this.draw(found),
-      });
-    }
+    drawResident({
+      screen: this.screen,
+      view: this,
+      collection: this.collection,
+      missing: () => this.template({ missing: true, title: this.screen.texts.t('residents.detail') }),
+      draw: (resident) => this.draw(resident),
+    });
     return this;
   }
 

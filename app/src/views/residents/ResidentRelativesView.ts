@@ -13,7 +13,7 @@ import { TemplateStore } from '../../templateStore.ts';
 import '../../templates/relatives.hbs';
 import { unlinkAfterAsking } from './actions.ts';
 import { listName } from './format.ts';
-import { offerRetry } from './missing.ts';
+import { drawResident } from './missing.ts';
 
 export interface RelativesListOptions {
   screen: ScreenContext;
@@ -49,22 +49,13 @@ export class ResidentRelativesView extends View<undefined, ResidentRelativeColle
   }
 
   render(): this {
-    const resident = this.collection.resident();
-    if (resident) {
-      this.draw(resident);
-      return this;
-    }
-    this.el.innerHTML = this.template({ missing: true, title: this.screen.texts.t('relatives.title') });
-    const holder = this.$('.load-state');
-    if (holder) {
-      offerRetry({
-        screen: this.screen,
-        view: this,
-        holder,
-        reload: () => this.collection.fetch().then(() => this.collection.resident()),
-        draw: (found) => this.draw(found),
-      });
-    }
+    drawResident({
+      screen: this.screen,
+      view: this,
+      collection: this.collection,
+      missing: () => this.template({ missing: true, title: this.screen.texts.t('relatives.title') }),
+      draw: (resident) => this.draw(resident),
+    });
     return this;
   }
 
