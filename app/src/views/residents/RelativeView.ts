@@ -51,16 +51,13 @@ export class RelativeView extends View {
   }
 
   private decide(button: HTMLElement): void {
-    const code = this.options.relative.profile_moderation_code;
-    const decision = button.getAttribute('data-decision');
-    if (!code || (decision !== 'accept' && decision !== 'decline')) return;
     decide({
       screen: this.options.screen,
       view: this,
       button,
-      others: this.$$('.resident-decide').filter((other) => other !== button),
-      decision,
-      send: (chosen) => this.options.moderate(chosen, code),
+      buttons: this.$$('.resident-decide'),
+      code: this.options.relative.profile_moderation_code,
+      send: this.options.moderate,
       texts: {
         accepted: 'relatives.moderated',
         declined: 'relatives.declined',

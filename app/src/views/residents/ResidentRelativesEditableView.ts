@@ -90,16 +90,13 @@ export class ResidentRelativesEditableView extends View<undefined, ResidentRelat
   }
 
   private decide(button: HTMLElement): void {
-    const code = this.resident?.get('profile_moderation_code');
-    const decision = button.getAttribute('data-decision');
-    if (!code || (decision !== 'accept' && decision !== 'decline')) return;
     decide({
       screen: this.screen,
       view: this,
       button,
-      others: this.$$('.resident-decide').filter((other) => other !== button),
-      decision,
-      send: (chosen) => this.options.moderate(chosen, code),
+      buttons: this.$$('.resident-decide'),
+      code: this.resident?.get('profile_moderation_code'),
+      send: this.options.moderate,
       texts: {
         accepted: 'residents.moderated',
         declined: 'residents.declined',

@@ -15,11 +15,13 @@ export interface Decide {
   screen: ScreenContext;
   /** The view asking: once it is no longer on display, nothing more is done to the screen. */
   view: object;
-  /** The tapped button; the other buttons of the pair take no taps meanwhile. */
+  /** The tapped button, whose `data-decision` names the choice. */
   button: HTMLElement;
-  others: HTMLElement[];
-  decision: ModerationDecision;
-  send: (decision: ModerationDecision) => Promise<unknown>;
+  /** Both buttons of the pair: the other one takes no taps meanwhile. */
+  buttons: HTMLElement[];
+  /** The profile's moderation code; without one there is nothing to decide. */
+  code: string | null | undefined;
+  send: (decision: ModerationDecision, code: string) => Promise<unknown>;
   texts: DecisionTexts;
   /** After a decision the server took: the user's profiles are fetched again (not awaited). */
   onDecided?: () => void;
@@ -27,10 +29,12 @@ export interface Decide {
 
 /** Sends the decision; done, it says so and goes back one screen; failed, it says so and the buttons are ready again. */
 export function decide(options: Decide): void {
-  const { screen, button, others, decision, texts } = options;
-  if (isWaiting(button)) return;
+  const { screen, button, code, texts } = options;
+  const decision = button.getAttribute('data-decision');
+  if (!code || (decision !== 'accept' && decision !== 'decline') || isWaiting(button)) return;
+  const others = options.buttons.filter((other) => other !== button);
   setBusy(button, true, others);
-  options.send(decision).then(
+  options.send(decision, code).then(
     () => {
       options.onDecided?.();
       screen.platform.notices.toast(screen.texts.t(decision === 'accept' ? texts.accepted : texts.declined));
