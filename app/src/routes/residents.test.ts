@@ -228,6 +228,8 @@ describe('unlinking a resident', () => {
     ]);
     expect(document.querySelector('.residents-accepted-empty')?.hasAttribute('hidden')).toBe(false);
     expect(rows('.residents-pending')).toEqual(['Surname1, Name1']);
+    // The heading keeps the focus the removed button had.
+    expect(document.activeElement?.id).toBe('residents-accepted-heading');
   });
 
   it('a refused unlink says so and the row stays, ready again', async () => {
@@ -465,6 +467,7 @@ describe("the guardian's family list", () => {
       '1',
     ]);
     expect(text('.relatives-accepted-empty')).toBe('No family members linked yet');
+    expect(document.activeElement?.id).toBe('relatives-accepted-heading');
   });
 
   it.each([

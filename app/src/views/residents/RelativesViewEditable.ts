@@ -4,7 +4,7 @@ import type { ScreenContext } from '../../screen.ts';
 import { TemplateStore } from '../../templateStore.ts';
 import '../../templates/residents.hbs';
 import '../../templates/residents_editable.hbs';
-import { unlinkAfterAsking } from './actions.ts';
+import { dropAcceptedRow, unlinkAfterAsking } from './actions.ts';
 import { listName, relationshipText } from './format.ts';
 
 export interface ResidentsListOptions {
@@ -88,15 +88,14 @@ export class RelativesViewEditable extends View<undefined, ResidentsCollection> 
       done: 'residents.succefullDelete',
       failed: 'residents.errorOnDelete',
       send: () => resident.destroy(),
-      onDone: () => {
-        button.closest('.resident-row')?.remove();
-        const left = this.$$('.residents-accepted .resident-row').length;
-        const count = this.$('#numResidents');
-        if (count) count.textContent = String(left);
-        this.$('.residents-accepted-empty')?.toggleAttribute('hidden', left > 0);
-        // The heading keeps the focus the removed button had.
-        this.$<HTMLElement>('#residents-accepted-heading')?.focus({ preventScroll: true });
-      },
+      onDone: () =>
+        dropAcceptedRow(this.el, button, {
+          list: '.residents-accepted',
+          row: '.resident-row',
+          count: '#numResidents',
+          empty: '.residents-accepted-empty',
+          heading: '#residents-accepted-heading',
+        }),
     });
   }
 }

@@ -11,7 +11,7 @@ import {
 import type { ScreenContext } from '../../screen.ts';
 import { TemplateStore } from '../../templateStore.ts';
 import '../../templates/relatives.hbs';
-import { unlinkAfterAsking } from './actions.ts';
+import { dropAcceptedRow, unlinkAfterAsking } from './actions.ts';
 import { listName } from './format.ts';
 import { drawResident } from './missing.ts';
 
@@ -122,12 +122,13 @@ export class ResidentRelativesView extends View<undefined, ResidentRelativeColle
           'relatives',
           relatives.filter((r) => r.profile_id !== record.profile_id),
         );
-        button.closest('.relative-row')?.remove();
-        const left = this.$$('.relatives-accepted .relative-row').length;
-        const count = this.$('#numRelatives');
-        if (count) count.textContent = String(left);
-        this.$('.relatives-accepted-empty')?.toggleAttribute('hidden', left > 0);
-        this.$<HTMLElement>('#relatives-accepted-heading')?.focus({ preventScroll: true });
+        dropAcceptedRow(this.el, button, {
+          list: '.relatives-accepted',
+          row: '.relative-row',
+          count: '#numRelatives',
+          empty: '.relatives-accepted-empty',
+          heading: '#relatives-accepted-heading',
+        });
       },
     });
   }

@@ -88,3 +88,22 @@ export async function unlinkAfterAsking(options: Unlink): Promise<void> {
   platform.notices.toast(texts.t(options.done));
   if (screen.isOnDisplay(options.view)) options.onDone();
 }
+
+/** Selectors of an accepted list and its parts. */
+export interface AcceptedList {
+  list: string;
+  row: string;
+  count: string;
+  empty: string;
+  heading: string;
+}
+
+/** The unlinked row goes; the count and the empty line follow, and the heading keeps the focus the button had. */
+export function dropAcceptedRow(root: HTMLElement, button: HTMLElement, selectors: AcceptedList): void {
+  button.closest(selectors.row)?.remove();
+  const left = root.querySelectorAll(`${selectors.list} ${selectors.row}`).length;
+  const count = root.querySelector(selectors.count);
+  if (count) count.textContent = String(left);
+  root.querySelector(selectors.empty)?.toggleAttribute('hidden', left > 0);
+  root.querySelector<HTMLElement>(selectors.heading)?.focus({ preventScroll: true });
+}
