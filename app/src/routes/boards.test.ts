@@ -1,4 +1,4 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 // The fixture first: it loads the shell before the records that refer back to it.
 import {
   click,
@@ -9,8 +9,7 @@ import {
 } from '../test-support/notificationsFixture.ts';
 import type { MenuRecord, NoticeRecord } from '@orvana/api';
 import { profile } from '../test-support/entryFixture.ts';
-import { resetRequestDefaults } from '../core/http.ts';
-import { texts } from '../i18n.ts';
+import { useEnglishShell } from '../test-support/englishShell.ts';
 import english from '../locales/en/translation.json';
 import { FAKE_CACHE_DIRECTORY } from '../platform/fake.ts';
 import { TransferFailure, type TransferResult } from '../platform/transfer/index.ts';
@@ -21,12 +20,7 @@ vi.mock('../i18n.ts', async (importOriginal) =>
   (await import('../test-support/englishCatalogue.ts')).withEnglishTexts(await importOriginal()),
 );
 
-beforeAll(() => texts.use('en'));
-beforeEach(() => void vi.spyOn(console, 'log').mockImplementation(() => undefined));
-afterEach(() => {
-  resetRequestDefaults();
-  vi.restoreAllMocks();
-});
+useEnglishShell();
 
 /** The residence of the fixture's staff profiles; a family's is 3. */
 const STAFF_RESIDENCE = 8;

@@ -1,7 +1,6 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { FakeReply, FakeRequest } from '../test-support/fakeFetch.ts';
-import { resetRequestDefaults } from '../core/http.ts';
-import { texts } from '../i18n.ts';
+import { useEnglishShell } from '../test-support/englishShell.ts';
 import type { EventRecord } from '../models/events.ts';
 import { click, profile, settle, startEntry } from '../test-support/entryFixture.ts';
 import { calendarHandlers } from './calendar.ts';
@@ -10,15 +9,8 @@ vi.mock('../i18n.ts', async (importOriginal) =>
   (await import('../test-support/englishCatalogue.ts')).withEnglishTexts(await importOriginal()),
 );
 
-beforeAll(() => texts.use('en'));
-beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-});
-afterEach(() => {
-  resetRequestDefaults();
-  vi.restoreAllMocks();
-  vi.useRealTimers();
-});
+useEnglishShell();
+afterEach(() => vi.useRealTimers());
 
 /** Christmas Eve 2026, a Thursday, at ten in the morning. */
 const NOW = new Date(2026, 11, 24, 10, 0);

@@ -1,4 +1,4 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 // The fixture first: it loads the shell before the records that refer back to it.
 import {
   click,
@@ -8,9 +8,8 @@ import {
   startNotifications,
   type NotificationsSetup,
 } from '../test-support/notificationsFixture.ts';
-import { resetRequestDefaults } from '../core/http.ts';
 import type { SentNotificationRow } from '../database.ts';
-import { texts } from '../i18n.ts';
+import { useEnglishShell } from '../test-support/englishShell.ts';
 import { COMPOSED_KEY, readComposed } from '../models/composed.ts';
 import type { FakeReply, FakeRequest } from '../test-support/fakeFetch.ts';
 import { showFreeText } from './freeText.ts';
@@ -22,15 +21,8 @@ vi.mock('../i18n.ts', async (importOriginal) =>
 // The free-text screen is a road of its own: here only where it is asked for, with what.
 vi.mock('./freeText.ts', () => ({ showFreeText: vi.fn() }));
 
-beforeAll(() => texts.use('en'));
-beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  vi.mocked(showFreeText).mockClear();
-});
-afterEach(() => {
-  resetRequestDefaults();
-  vi.restoreAllMocks();
-});
+useEnglishShell();
+beforeEach(() => void vi.mocked(showFreeText).mockClear());
 
 // The fixture's staff profile 1 works at residence 8; the user is 5.
 const RESIDENTS = [

@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 // The fixture first: it loads the shell before the records that refer back to it.
 import {
   click,
@@ -12,8 +12,7 @@ import {
   type NotificationsSetup,
 } from '../test-support/notificationsFixture.ts';
 import type { FakeRequest } from '../test-support/fakeFetch.ts';
-import { resetRequestDefaults } from '../core/http.ts';
-import { texts } from '../i18n.ts';
+import { useEnglishShell } from '../test-support/englishShell.ts';
 import type { NotificationRecord } from '../models/notifications.ts';
 import { SERVER_API_URL } from '../settings.ts';
 
@@ -21,22 +20,8 @@ vi.mock('../i18n.ts', async (importOriginal) =>
   (await import('../test-support/englishCatalogue.ts')).withEnglishTexts(await importOriginal()),
 );
 
-const zone = process.env.TZ;
-beforeAll(async () => {
-  // Dates are stored in UTC and shown in the device's zone.
-  process.env.TZ = 'Europe/Madrid';
-  await texts.use('en');
-});
-afterAll(() => {
-  process.env.TZ = zone;
-});
-beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-});
-afterEach(() => {
-  resetRequestDefaults();
-  vi.restoreAllMocks();
-});
+// Dates are stored in UTC and shown in the device's zone.
+useEnglishShell({ timeZone: 'Europe/Madrid' });
 
 /** A received notification stored as local row 1, opened. */
 async function openReceived(record: NotificationRecord, setup: NotificationsSetup = {}) {

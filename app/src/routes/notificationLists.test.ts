@@ -1,4 +1,4 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 // The fixture first: it loads the shell before the records that refer back to it.
 import {
   activeTab,
@@ -10,8 +10,7 @@ import {
   startNotifications,
   storeSent,
 } from '../test-support/notificationsFixture.ts';
-import { resetRequestDefaults } from '../core/http.ts';
-import { texts } from '../i18n.ts';
+import { useEnglishShell } from '../test-support/englishShell.ts';
 import { InboxNotificationsCollection } from '../models/notifications.ts';
 import { FADE_MS } from '../views/notifications/NotificationsSentListView.ts';
 
@@ -19,14 +18,7 @@ vi.mock('../i18n.ts', async (importOriginal) =>
   (await import('../test-support/englishCatalogue.ts')).withEnglishTexts(await importOriginal()),
 );
 
-beforeAll(() => texts.use('en'));
-beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-});
-afterEach(() => {
-  resetRequestDefaults();
-  vi.restoreAllMocks();
-});
+useEnglishShell();
 
 const messages = (): string[] => shownRows().map((row) => row.message);
 

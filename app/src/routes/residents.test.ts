@@ -1,22 +1,16 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 // The fixture first: it loads the shell before the records that refer back to it.
 import { click, settle, startNotifications } from '../test-support/notificationsFixture.ts';
 import { profile } from '../test-support/entryFixture.ts';
 import type { FakeReply, FakeRequest } from '../test-support/fakeFetch.ts';
 import type { ProfileRecord, RelativeRecord, ResidentDetail, ResidentListItem } from '@orvana/api';
-import { resetRequestDefaults } from '../core/http.ts';
-import { texts } from '../i18n.ts';
+import { useEnglishShell } from '../test-support/englishShell.ts';
 
 vi.mock('../i18n.ts', async (importOriginal) =>
   (await import('../test-support/englishCatalogue.ts')).withEnglishTexts(await importOriginal()),
 );
 
-beforeAll(() => texts.use('en'));
-beforeEach(() => void vi.spyOn(console, 'log').mockImplementation(() => undefined));
-afterEach(() => {
-  resetRequestDefaults();
-  vi.restoreAllMocks();
-});
+useEnglishShell();
 
 type Loose = Omit<ResidentListItem, 'profile_moderated'> & { profile_moderated: unknown };
 

@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 // The fixture first: it loads the shell before the records that refer back to it.
 import {
   click,
@@ -8,8 +8,7 @@ import {
   type NotificationsSetup,
 } from '../test-support/notificationsFixture.ts';
 import type { PostRecord } from '@orvana/api';
-import { resetRequestDefaults } from '../core/http.ts';
-import { texts } from '../i18n.ts';
+import { useEnglishShell } from '../test-support/englishShell.ts';
 import { TransferFailure } from '../platform/transfer/index.ts';
 import type { FakeReply, FakeRequest } from '../test-support/fakeFetch.ts';
 import { FIRST_SLICE, NEXT_SLICE, PHOTOS_AHEAD } from '../views/walls/WallView.ts';
@@ -18,23 +17,9 @@ vi.mock('../i18n.ts', async (importOriginal) =>
   (await import('../test-support/englishCatalogue.ts')).withEnglishTexts(await importOriginal()),
 );
 
-const zone = process.env.TZ;
-beforeAll(async () => {
-  // Posts carry UTC times and show in the device's zone.
-  process.env.TZ = 'Europe/Madrid';
-  await texts.use('en');
-});
-afterAll(() => {
-  process.env.TZ = zone;
-});
-beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-});
-afterEach(() => {
-  resetRequestDefaults();
-  vi.restoreAllMocks();
-  vi.unstubAllGlobals();
-});
+// Posts carry UTC times and show in the device's zone.
+useEnglishShell({ timeZone: 'Europe/Madrid' });
+afterEach(() => vi.unstubAllGlobals());
 
 /** The wall of the staff's residence in the fixture; a family's is 73. */
 const STAFF_WALL = 78;

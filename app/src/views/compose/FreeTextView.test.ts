@@ -1,4 +1,4 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 // The fixture first: it loads the shell before the records that refer back to it.
 import {
   click,
@@ -7,8 +7,7 @@ import {
   startNotifications,
   type NotificationsEntry,
 } from '../../test-support/notificationsFixture.ts';
-import { resetRequestDefaults } from '../../core/http.ts';
-import { texts } from '../../i18n.ts';
+import { useEnglishShell } from '../../test-support/englishShell.ts';
 import { COMPOSED_KEY } from '../../models/composed.ts';
 import { OutboxNotificationModel, type NotificationRecord } from '../../models/notifications.ts';
 import { FAKE_CACHE_DIRECTORY } from '../../platform/fake.ts';
@@ -20,16 +19,7 @@ vi.mock('../../i18n.ts', async (importOriginal) =>
   (await import('../../test-support/englishCatalogue.ts')).withEnglishTexts(await importOriginal()),
 );
 
-beforeAll(async () => {
-  await texts.use('en');
-});
-beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-});
-afterEach(() => {
-  resetRequestDefaults();
-  vi.restoreAllMocks();
-});
+useEnglishShell();
 
 const TIMESTAMP = '2024-05-02 10:00:00';
 const token = (n: number): string => `${'u'.repeat(30)}${String(n).padStart(2, '0')}`;
