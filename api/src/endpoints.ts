@@ -47,6 +47,13 @@ export const ENDPOINTS = {
   confirmationAnswer: { method: 'POST', path: '/mailbox/inbox/:id/confirmation', access: 'profile' },
   outbox: { method: 'POST', path: '/mailbox/outbox', access: 'profile' },
 
+  // The user's devices and their wake-ups: push registration, the web host's push key, and the
+  // live stream (server-sent events) of the signed-in user's wake-ups while the app is open.
+  devices: { method: 'GET', path: '/devices', access: 'user' },
+  deviceUpdate: { method: 'PUT', path: '/devices/:userId', access: 'user' },
+  pushKey: { method: 'GET', path: '/push/key', access: 'public' },
+  live: { method: 'GET', path: '/live', access: 'user' },
+
   // Residents, their families and the residence's staff
   residenceResidents: { method: 'GET', path: '/residences/:residenceId/residents', access: 'profile' },
   residenceWorkers: { method: 'GET', path: '/residences/:residenceId/workers', access: 'profile' },

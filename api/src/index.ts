@@ -11,6 +11,7 @@ export * from './session.ts';
 export * from './dev.ts';
 export * from './profiles.ts';
 export * from './mailbox.ts';
+export * from './devices.ts';
 export * from './residences.ts';
 export * from './files.ts';
 export * from './residents.ts';

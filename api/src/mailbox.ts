@@ -2,6 +2,7 @@ import { Type, type Static } from 'typebox';
 import { PdfUri, PhotoUri, RecordId, Text } from './common.ts';
 import {
   ID_PATTERN,
+  MAX_ID,
   IDEMPOTENCY_KEY_PATTERN,
   MAX_NOTIFICATION_TEXT,
   NOTIFICATION_CATEGORIES,
@@ -50,8 +51,22 @@ export const NotificationRecord = Type.Object({
 });
 export type NotificationRecord = Static<typeof NotificationRecord>;
 
-export const InboxReply = Type.Array(NotificationRecord);
+/** An inbox entry as GET /mailbox/inbox answers it: the record, and whether the profile has read it (on any device). */
+export const InboxRecord = Type.Object({ ...NotificationRecord.properties, read: Type.Boolean() });
+export type InboxRecord = Static<typeof InboxRecord>;
+
+export const InboxReply = Type.Array(InboxRecord);
 export type InboxReply = Static<typeof InboxReply>;
+
+/**
+ * GET /mailbox/inbox: every entry of the profile, read or not, oldest first, up to the newest
+ * 1,000 (a server setting); with `after`, only the entries that reached the inbox after the entry of
+ * that id (a device keeps the highest `id` it has received as its cursor per profile).
+ */
+export const InboxQuery = Type.Object({
+  after: Type.Optional(Type.Integer({ minimum: 0, maximum: MAX_ID })),
+});
+export type InboxQuery = Static<typeof InboxQuery>;
 
 /**
  * POST /mailbox/outbox. `recipients` holds resident ids (`resident`), the sender's residence id

@@ -86,6 +86,14 @@ export const PDF_URI_PATTERN = `^/pdf/${UPLOAD_TOKEN}\\.pdf$`;
 export const FILE_KEYS = [...PHOTO_KEYS, PDF_KEY] as const;
 export type FileKey = (typeof FILE_KEYS)[number];
 
+// ---- Devices
+
+/** The platforms a device record names: the phone platforms, and a browser's Web Push. */
+export const DEVICE_PLATFORMS = ['android', 'ios', 'web'] as const;
+export type DevicePlatform = (typeof DEVICE_PLATFORMS)[number];
+/** The longest device token (a web push subscription as JSON is the longest). */
+export const MAX_DEVICE_TOKEN = 4096;
+
 // ---- Residence life
 
 /** A calendar day, "YYYY-MM-DD"; the server also checks that the day exists. */
@@ -230,6 +238,16 @@ export const MAILBOX_FAILURE = {
   invalidParameters: 'INVALID PARAMETERS',
   /** 422: an idempotency key that the profile already sent with a different notification. */
   keyReused: 'IDEMPOTENCY KEY REUSED',
+} as const;
+
+/** The words of PUT /devices/{userId}'s 400 replies. */
+export const DEVICE_FAILURE = {
+  /** The body's `id` is not the address's. */
+  idMismatch: 'ID MISMATCH',
+  /** A token the platform never hands out, or a web subscription that is not one. */
+  invalidToken: 'INVALID DEVICE TOKEN',
+  /** A web subscription whose push address is not https. */
+  insecureEndpoint: 'PUSH ENDPOINT NOT HTTPS',
 } as const;
 
 /** The words of the residents', relatives' and moderation endpoints' error replies. */

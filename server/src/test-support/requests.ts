@@ -147,6 +147,13 @@ export const REQUESTS: Record<EndpointName, RequestMaker> = {
       text: 'The garden opens at ten.',
     },
   }),
+  devices: () => ({}),
+  deviceUpdate: ({ owner }) => ({
+    params: { userId: owner.user.id },
+    body: { id: owner.user.id, token: `phone-token-${owner.user.id}`, platform: 'android' },
+  }),
+  pushKey: () => ({}),
+  live: () => ({}),
   residenceResidents: ({ world }) => ({ params: { residenceId: world.residence.id } }),
   residenceWorkers: ({ world }) => ({ params: { residenceId: world.residence.id } }),
   // A resident of its own for every call: one call unlinks it.
