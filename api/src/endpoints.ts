@@ -39,6 +39,23 @@ export const ENDPOINTS = {
   // The account and its profiles
   userUpdate: { method: 'PUT', path: '/users/:id', access: 'user' },
   userProfiles: { method: 'GET', path: '/users/:id/profiles', access: 'user' },
+  userEmailChange: { method: 'POST', path: '/users/:id/email', access: 'user' },
+  userPasswordChange: { method: 'POST', path: '/users/:id/password', access: 'user' },
+  /** A signed-in user joins with a code: a new pending profile. */
+  profileJoin: { method: 'POST', path: '/users/:id/profiles', access: 'user' },
+  /** The person in charge removes a staff profile of their residence; `userId` is their own id. */
+  userProfileDelete: { method: 'DELETE', path: '/users/:userId/profiles/:profileId', access: 'user' },
+  /** A family profile's details: its relationship, and the resident's for the guardian. */
+  relativeUpdate: { method: 'PUT', path: '/relatives/:profileId', access: 'user' },
+
+  // Registration: a new residence with its person in charge, or a new account joining with a code
+  registerValidate: { method: 'POST', path: '/register/validate', access: 'public' },
+  registerResponsible: { method: 'POST', path: '/register/responsible', access: 'public' },
+  registerJoin: { method: 'POST', path: '/register/join', access: 'public' },
+  // The pages of the link mailed to confirm an address (a new account's or a changed one): the GET
+  // shows a button, whose POST confirms, so that a mail scanner opening the link confirms nothing.
+  emailConfirmPage: { method: 'GET', path: '/email/confirm/:token', access: 'public' },
+  emailConfirm: { method: 'POST', path: '/email/confirm/:token', access: 'public' },
 
   // Notifications
   inbox: { method: 'GET', path: '/mailbox/inbox', access: 'profile' },
@@ -75,6 +92,31 @@ export const ENDPOINTS = {
   residenceHeader: { method: 'GET', path: '/residences/:residenceId/header', access: 'user' },
   residenceBanner: { method: 'GET', path: '/residences/:residenceId/banner', access: 'profile' },
   residenceBannerImage: { method: 'GET', path: '/residences/:residenceId/banner/image', access: 'user' },
+  residenceUpdate: { method: 'PUT', path: '/residences/:residenceId', access: 'profile' },
+  residenceCodeRenew: { method: 'POST', path: '/residences/:residenceId/codes', access: 'profile' },
+  residentCodeRenew: { method: 'POST', path: '/residents/:residentId/security-code', access: 'profile' },
+
+  // The residence's staff, for its person in charge
+  residenceProfessionals: {
+    method: 'GET',
+    path: '/residences/:residenceId/professionals',
+    access: 'profile',
+  },
+  residenceResponsible: {
+    method: 'GET',
+    path: '/residences/:residenceId/responsibles/:professionalId',
+    access: 'profile',
+  },
+  residenceResponsibleAdd: {
+    method: 'POST',
+    path: '/residences/:residenceId/responsibles',
+    access: 'profile',
+  },
+  residenceResponsibleRemove: {
+    method: 'DELETE',
+    path: '/residences/:residenceId/responsibles/:professionalId',
+    access: 'profile',
+  },
 
   // Files. Photos are uploaded before registration too, so the upload needs no session.
   photoUpload: { method: 'POST', path: '/photos', access: 'public' },

@@ -18,3 +18,6 @@ export * from './residents.ts';
 export * from './events.ts';
 export * from './boards.ts';
 export * from './walls.ts';
+export * from './registration.ts';
+export * from './administration.ts';
+export * from './account.ts';

@@ -27,10 +27,13 @@ export type PasswordRemindBody = Static<typeof PasswordRemindBody>;
 export const PasswordRemindReply = Type.Object({ sent: Type.Literal(true) });
 export type PasswordRemindReply = Static<typeof PasswordRemindReply>;
 
-/** PUT /users/{id}: the whole record, with the user's changes. */
+/**
+ * PUT /users/{id}: the whole record, with the user's changes. `email`, when sent, must be the
+ * account's own (a new address goes through POST /users/{id}/email and its link).
+ */
 export const UserUpdateBody = Type.Object({
   id: Type.Optional(Type.Integer()),
-  email: Text({ minLength: 1, maxLength: 320 }),
+  email: Type.Optional(Text({ maxLength: 320 })),
   name: Text({ minLength: 1, maxLength: 100 }),
   surname: Text({ minLength: 1, maxLength: 100 }),
   language: Text({ minLength: 1, maxLength: 10 }),

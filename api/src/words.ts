@@ -164,6 +164,8 @@ export const LOGIN_FAILURE = {
   tooManyAttempts: 'TOO MANY ATTEMPTS',
   /** 503, with `Retry-After`: too many logins are being checked at this moment. */
   busy: 'TOO MANY LOGINS AT ONCE',
+  /** 403, only after a right password: the account's e-mail address has not been confirmed yet. */
+  notConfirmed: 'EMAIL NOT CONFIRMED',
 } as const;
 
 /** The words of POST /password/remind's error replies. */
@@ -182,6 +184,8 @@ export const USER_UPDATE_FAILURE = {
   invalidLanguage: 'INVALID LANGUAGE',
   nameRequired: 'NAME REQUIRED',
   surnameRequired: 'SURNAME REQUIRED',
+  /** An `email` other than the account's: a new address changes only by POST /users/{id}/email. */
+  emailByLink: 'EMAIL CHANGES BY LINK',
 } as const;
 
 /** The word of a 409 reply when an e-mail address already belongs to another account. */
@@ -290,4 +294,97 @@ export const BOARD_FAILURE = {
   fileRequired: 'PHOTO OR PDF REQUIRED',
   /** A notice whose `residence_id` is not the residence of its address. */
   residenceMismatch: 'RESIDENCE MISMATCH',
+} as const;
+
+// ---- Registration, joining and administration
+
+/** The shortest password an account may have. */
+export const PASSWORD_MIN_LENGTH = 6;
+
+/** A post code: digits, with at most one inner hyphen or blank ("08001", "1000-001", "12 345"). */
+export const POSTAL_CODE_PATTERN = '^[0-9]+(?:[- ][0-9]+)?$';
+
+// A web address whose scheme may be left out; letters include the non-ASCII ranges below. Labels may
+// hold inner dots, so "two labels or more" is one label, a dot and a last label: written so, the
+// pattern cannot backtrack exponentially on a long hostile value.
+const URL_LETTER = '\\u00a0-\\ud7ff\\uf900-\\ufdcf\\ufdf0-\\uffef';
+const URL_CHAR = `(?:[a-z0-9${URL_LETTER}._~!$&'()*+,;=:-]|%[0-9a-f]{2})`;
+const URL_OCTET = '(?:25[0-5]|2[0-4][0-9]|1[0-9]{2}|[1-9][0-9]|[0-9])';
+const URL_LABEL = `[a-z0-9${URL_LETTER}](?:[a-z0-9${URL_LETTER}._~-]*[a-z0-9${URL_LETTER}])?`;
+const URL_TOP_LABEL = `[a-z${URL_LETTER}](?:[a-z0-9${URL_LETTER}._~-]*[a-z${URL_LETTER}])?`;
+/** `short_url`: to be used case-insensitively (`new RegExp(SHORT_URL_PATTERN, 'i')`). */
+export const SHORT_URL_PATTERN =
+  '^(?:(?:https?|ftp)://)?' +
+  `(?:${URL_CHAR}*@)?` +
+  `(?:${URL_OCTET}(?:\\.${URL_OCTET}){3}|${URL_LABEL}\\.${URL_TOP_LABEL}\\.?)` +
+  '(?::[0-9]*)?' +
+  `(?:/(?:(?:${URL_CHAR}|@)+(?:/(?:${URL_CHAR}|@)*)*)?)?` +
+  `(?:\\?(?:${URL_CHAR}|[@/?\\ue000-\\uf8ff])*)?` +
+  `(?:#(?:${URL_CHAR}|[@/?])*)?$`;
+
+export function isShortUrl(value: string): boolean {
+  return new RegExp(SHORT_URL_PATTERN, 'i').test(value);
+}
+
+/** The ways of joining a residence with a code (POST /register/join, POST /users/{id}/profiles). */
+export const JOIN_ROADS = ['staff', 'family', 'resident'] as const;
+export type JoinRoad = (typeof JOIN_ROADS)[number];
+
+/**
+ * Join and security codes as handed out: CODE_LENGTH characters of CODE_ALPHABET (no 0/O, 1/I/L, U).
+ * Typed codes are read in capitals, without blanks or hyphens.
+ */
+export const CODE_ALPHABET = '23456789ABCDEFGHJKMNPQRSTVWXYZ';
+export const CODE_LENGTH = 12;
+
+/** The 409 words of POST /register/validate, /register/responsible and /register/join. */
+export const REGISTER_FAILURE = {
+  badEmailFormat: 'BadEmailFormatException',
+  emailAlreadyExists: EMAIL_ALREADY_EXISTS,
+} as const;
+
+/** The rule a form field broke (the `message` of a FieldErrorReply, 400). */
+export const FIELD_FAILURE = {
+  required: 'REQUIRED',
+  invalidEmail: 'INVALID EMAIL',
+  /** `email2` is not `email`. */
+  emailsDiffer: 'EMAILS DO NOT MATCH',
+  passwordTooShort: 'PASSWORD TOO SHORT',
+  /** `password2` is not `password`. */
+  passwordsDiffer: 'PASSWORDS DO NOT MATCH',
+  invalidLanguage: 'INVALID LANGUAGE',
+  invalidPostCode: 'INVALID POST CODE',
+  invalidWeb: 'INVALID WEB ADDRESS',
+  invalidRelationship: 'INVALID RELATIONSHIP',
+  invalidSex: 'INVALID SEX',
+} as const;
+
+/** The words of the join requests. */
+export const JOIN_FAILURE = {
+  /** 404: no residence or resident has this code (or it was renewed). */
+  unknownCode: 'UNKNOWN CODE',
+  /** 429, with `Retry-After`: too many wrong codes from this address or account. */
+  tooManyAttempts: 'TOO MANY ATTEMPTS',
+  /** 409: the user already has a profile for that residence or resident. */
+  alreadyJoined: 'ALREADY JOINED',
+} as const;
+
+/** The words of the staff administration's replies. */
+export const STAFF_FAILURE = {
+  /** 404: no staff member of that user id in the residence. */
+  professionalNotFound: 'PROFESSIONAL NOT FOUND',
+  /** 404: no staff profile of that id that the caller may remove. */
+  profileNotFound: 'PROFILE NOT FOUND',
+  /** 409: the residence's only person in charge can neither step down nor be removed. */
+  lastResponsible: 'LAST RESPONSIBLE',
+  /** 409: the role goes to accepted staff only. */
+  notAccepted: 'PROFESSIONAL NOT ACCEPTED',
+} as const;
+
+/** The words of the account's password and e-mail changes. */
+export const ACCOUNT_FAILURE = {
+  /** 400: the current password given is not the account's. */
+  wrongPassword: 'WRONG PASSWORD',
+  /** 429, with `Retry-After`. */
+  tooManyAttempts: 'TOO MANY ATTEMPTS',
 } as const;
