@@ -2,39 +2,7 @@
 import type { FormHost } from './binding.ts';
 import type { AnyModel } from './model.ts';
 
-export type NamedPattern = 'email' | 'url' | 'digits' | 'short_url' | 'post_code';
-
-// Letters beyond ASCII: the ranges that web addresses allow in names.
-const WIDE = '\\u00a0-\\ud7ff\\uf900-\\ufdcf\\ufdf0-\\uffef';
-const ALNUM = `a-z0-9${WIDE}`;
-const LETTER = `a-z${WIDE}`;
-/** A character of user information or of a path segment ("@" aside). */
-const PCHAR = `(?:[${ALNUM}\\-._~!$&'()*+,;=:]|%[0-9a-f]{2})`;
-const SEGMENT = `(?:${PCHAR}|@)`;
-const OCTET = '(?:25[0-5]|2[0-4]\\d|1\\d\\d|[1-9]\\d|\\d)';
-/**
- * Labels may hold inner dots, so any run of labels joined by dots is itself one label: a host of two
- * or more labels is one label, a dot and the last label. Written so, the expression backtracks in
- * polynomial time; spelt as labels repeated it takes exponential time on "a.a.a.…" typed in.
- */
-const HOST = `(?:[${ALNUM}](?:[${ALNUM}\\-._~]*[${ALNUM}])?\\.[${LETTER}](?:[${ALNUM}\\-._~]*[${LETTER}])?\\.?)`;
-
-/**
- * A web address whose scheme may be left out: "residence.example", "https://residence.example:8080/a?b#c"
- * and "10.0.0.1" pass; a single word, a name whose last label ends with a digit, a space do not.
- */
-const SHORT_URL = new RegExp(
-  [
-    '^(?:(?:https?|ftp)://)?',
-    `(?:${PCHAR}*@)?`,
-    `(?:${OCTET}(?:\\.${OCTET}){3}|${HOST})`,
-    '(?::\\d*)?',
-    `(?:/(?:${SEGMENT}+(?:/${SEGMENT}*)*)?)?`,
-    `(?:\\?(?:${SEGMENT}|[\\ue000-\\uf8ff]|[/?])*)?`,
-    `(?:#(?:${SEGMENT}|[/?])*)?$`,
-  ].join(''),
-  'i',
-);
+export type NamedPattern = 'email' | 'url' | 'digits';
 
 /**
  * One rule of a field; its checks run in this order and the first that fails gives `msg`. Only
@@ -67,9 +35,6 @@ export const patterns: Readonly<Record<NamedPattern, RegExp>> = {
   email: /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/,
   url: /^(https?|ftp):\/\/[^\s/?#.]+(\.[^\s/?#.]+)+(:\d+)?([/?#]\S*)?$/i,
   digits: /^\d+$/,
-  short_url: SHORT_URL,
-  // Digits, with single hyphens or blanks inside: "08001", "1000-001" (Portugal), "10 115".
-  post_code: /^\d+(?:[- ]\d+)*$/,
 };
 
 function isEmpty(value: unknown): boolean {
