@@ -59,8 +59,8 @@ export type LocalId = number | string;
 
 const INSERT_RECEIVED = `INSERT INTO notifications_received
   (id_ext, sender, recipients_type, timestamp, code_category, code_template, code_option, text,
-   image_uri, image_uri_2, image_uri_3, image_uri_4, image_uri_5, pdf_uri, sender_name)
-  VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
+   image_uri, image_uri_2, image_uri_3, image_uri_4, image_uri_5, pdf_uri, sender_name, read)
+  VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
 
 const INSERT_SENT = `INSERT INTO notifications_sent
   (recipients_type, recipients, timestamp, code_category, code_template, code_option, text,
@@ -72,6 +72,16 @@ const EXISTS_RECEIVED = `SELECT COUNT(*) AS count FROM notifications_received
 
 const INDEX_RECEIVED = `CREATE INDEX IF NOT EXISTS notifications_received_key
   ON notifications_received (sender, timestamp, code_category)`;
+
+/** The highest inbox id this device has received: a sync asks only for what came after it. */
+const CURSOR_TABLE = `CREATE TABLE IF NOT EXISTS inbox_cursor (
+  id INTEGER PRIMARY KEY CHECK (id = 1),
+  after INT NOT NULL
+)`;
+const READ_CURSOR = 'SELECT after FROM inbox_cursor WHERE id = 1';
+// Only ever forward: an older reply that lands late never moves the cursor back.
+const MOVE_CURSOR = `INSERT INTO inbox_cursor (id, after) VALUES (1, ?)
+  ON CONFLICT (id) DO UPDATE SET after = MAX(after, excluded.after)`;
 
 /** Records whose keys one statement tests; well under any engine's limit of bound values. */
 const TESTS_PER_STATEMENT = 250;
@@ -109,7 +119,20 @@ function receivedValues(record: NotificationRecord): SqlArgument[] {
     record.image_uri_5,
     record.pdf_uri,
     typeof record.senderName === 'string' ? record.senderName : null,
+    // What the person read on another device arrives read.
+    record.read === true ? 'true' : 'false',
   ];
+}
+
+/** The highest server id among the records, or undefined when none has one. */
+function highestId(records: readonly NotificationRecord[]): number | undefined {
+  let highest: number | undefined;
+  for (const { id } of records) {
+    if (typeof id === 'number' && Number.isSafeInteger(id) && (highest === undefined || id > highest)) {
+      highest = id;
+    }
+  }
+  return highest;
 }
 
 function sentValues(record: NotificationRecord): SqlArgument[] {
@@ -162,24 +185,36 @@ export class DatabaseModel extends Events<DatabaseEvents> {
       .catch((error: unknown) => {
         console.log(`Database ${this.name} could not be brought to the latest version: ${String(error)}`);
       })
-      .then(() => this.#indexReceived());
+      .then(() => this.#addExtras());
   }
 
   /**
    * The existence test of every stored record looks rows up by this key; without an index each test
-   * reads the whole table. Not a schema version: any database gets it, whatever version it is at.
+   * reads the whole table. The cursor of the inbox sits beside the rows it counts. Not a schema
+   * version: any database gets them, whatever version it is at.
    */
-  #indexReceived(): Promise<void> {
+  #addExtras(): Promise<void> {
     return new Promise((resolve) => {
       this.#db.transaction(
-        (tx) => tx.executeSql(INDEX_RECEIVED),
+        (tx) => {
+          tx.executeSql(INDEX_RECEIVED);
+          tx.executeSql(CURSOR_TABLE);
+        },
         (error) => {
-          console.log(`Database ${this.name}: received notifications not indexed (${error.message})`);
+          console.log(`Database ${this.name}: index or inbox cursor not made (${error.message})`);
           resolve();
         },
         resolve,
       );
     });
+  }
+
+  /** The highest inbox id stored so far; undefined before the first sync (or without a cursor table). */
+  inboxCursor(): Promise<number | undefined> {
+    return this.#select<{ after: number }>(READ_CURSOR).then(
+      (rows) => (rows.length > 0 ? Number(rows[0]?.after) : undefined),
+      () => undefined,
+    );
   }
 
   /** Whether a received row with the record's sender, timestamp and category exists, in an open transaction. */
@@ -198,14 +233,17 @@ export class DatabaseModel extends Events<DatabaseEvents> {
   }
 
   /**
-   * Stores the records that are not stored yet, unread, in one transaction: every existence test
-   * runs before the first insert, so two records of one list with the same key are both kept, while
-   * a key stored by an earlier list is never stored again. Any failure stores nothing.
+   * Stores the records that are not stored yet, in one transaction, unread unless the server says
+   * they are read: every existence test runs before the first insert, so two records of one list
+   * with the same key are both kept, while a key stored by an earlier list is never stored again.
+   * The inbox cursor moves to the highest id in the same transaction. Any failure stores nothing.
    */
   saveReceivedNotification(records: readonly NotificationRecord[]): Promise<void> {
+    const highest = highestId(records);
     return new Promise((resolve, reject) => {
       this.#transaction(
         (tx) => {
+          if (highest !== undefined) tx.executeSql(MOVE_CURSOR, [highest]);
           for (let from = 0; from < records.length; from += TESTS_PER_STATEMENT) {
             const part = records.slice(from, from + TESTS_PER_STATEMENT);
             this.#presentReceived(tx, part)

@@ -78,16 +78,48 @@ describe('inbox synchronisation', () => {
     expect(await storedIds(db)).toEqual([1, 2]);
   });
 
-  it('brings back, unread, an entry deleted on the device', async () => {
+  it('syncs from a cursor: the whole history with its read flags first, then only what is new; a deleted entry stays deleted', async () => {
     const db = databases.obtainDatabase(3);
-    serve({ 'GET /mailbox/inbox': { body: [entry(1, '2024-05-01 08:00:00')] } });
-    await synchronise(3, db);
-    const [row] = await db.listReceivedNotifications();
-    db.updateReadReceivedNotification(row.id);
-    await new Promise<void>((resolve) => db.deleteReceivedNotification(row.id, resolve));
-
+    serve({
+      'GET /mailbox/inbox': {
+        body: [
+          entry(4, '2024-05-02 08:00:00', { read: true }),
+          entry(2, '2024-05-01 08:00:00', { read: false }),
+        ],
+      },
+      'GET /mailbox/inbox?after=4': { body: [entry(6, '2024-05-03 08:00:00', { read: false })] },
+      'GET /mailbox/inbox?after=6': { body: [] },
+    });
     expect(await synchronise(3, db)).toEqual(['1']);
-    expect(await db.listReceivedNotifications()).toMatchObject([{ id_ext: 1, read: 'false' }]);
+    expect((await db.listReceivedNotifications()).map((row) => [row.id_ext, row.read])).toEqual([
+      [2, 'false'],
+      [4, 'true'],
+    ]);
+    expect(await db.inboxCursor()).toBe(4);
+
+    expect(await synchronise(3, db)).toEqual(['2']);
+    expect(await storedIds(db)).toEqual([2, 4, 6]);
+
+    const newest = (await db.listReceivedNotifications()).find((row) => row.id_ext === 6);
+    await new Promise<void>((resolve) => db.deleteReceivedNotification(Number(newest?.id), resolve));
+    expect(await synchronise(3, db)).toEqual(['1']);
+    expect(await storedIds(db)).toEqual([2, 4]);
+    expect(requests.map((r) => r.url.slice(SERVER_API_URL.length))).toEqual([
+      '/mailbox/inbox',
+      '/mailbox/inbox?after=4',
+      '/mailbox/inbox?after=6',
+    ]);
+  });
+
+  it('never moves the cursor back for a reply with older ids, and keeps it when the store fails', async () => {
+    const db = databases.obtainDatabase(3);
+    await db.saveReceivedNotification([entry(9, '2024-05-09 08:00:00')]);
+    await db.saveReceivedNotification([entry(5, '2024-05-05 08:00:00')]);
+    expect(await db.inboxCursor()).toBe(9);
+    await expect(
+      db.saveReceivedNotification([{ ...entry(12, '2024-05-12 08:00:00'), timestamp: undefined }]),
+    ).rejects.toThrow();
+    expect(await db.inboxCursor()).toBe(9);
   });
 
   it.each([
@@ -104,7 +136,7 @@ describe('inbox synchronisation', () => {
     async (_case, reply, diagnostic) => {
       const db = databases.obtainDatabase(3);
       await db.saveReceivedNotification([entry(1, '2024-05-01 08:00:00')]);
-      serve({ 'GET /mailbox/inbox': reply });
+      serve({ 'GET /mailbox/inbox?after=1': reply });
       expect(await synchronise(3, db)).toEqual(['1']);
       expect(await storedIds(db)).toEqual([1]);
       expect(vi.mocked(console.log).mock.calls.some((call) => diagnostic.test(String(call[0])))).toBe(true);

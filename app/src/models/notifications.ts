@@ -6,7 +6,7 @@ import { request, RequestFailure } from '../core/http.ts';
 import { Model, type AnyModel } from '../core/model.ts';
 import type { DatabaseModel } from '../database.ts';
 import { FILE_KEYS } from '@orvana/api/words';
-import { apiAddress } from '../server/address.ts';
+import { apiAddress, withQuery } from '../server/address.ts';
 import { ProfileScopedCollection, ProfileScopedModel } from '../server/headers.ts';
 import { ajaxWithProfileId, profileIdHeader } from '../server/requests.ts';
 import type { NotificationRecord } from './notificationRecord.ts';
@@ -17,8 +17,12 @@ export type { NotificationRecord } from './notificationRecord.ts';
 /** What a failed confirmation request gives: no `confirmation`, which readers take as unanswered. */
 export type ConfirmationStatus = Partial<ConfirmationReply>;
 
-/** What the synchronisation needs of a profile's database. */
-export type InboxDatabase = Pick<DatabaseModel, 'saveReceivedNotification' | 'announceUnreadNotifications'>;
+/**
+ * What the synchronisation needs of a profile's database. One that keeps a cursor is asked only for
+ * what came after it; one without is sent the whole inbox every time.
+ */
+export type InboxDatabase = Pick<DatabaseModel, 'saveReceivedNotification' | 'announceUnreadNotifications'> &
+  Partial<Pick<DatabaseModel, 'inboxCursor'>>;
 
 const inboxAddress = (): string => apiAddress('inbox');
 const outboxAddress = (): string => apiAddress('outbox');
@@ -112,9 +116,12 @@ export class InboxNotificationsCollection extends Collection<InboxNotificationMo
     this.url = inboxAddress;
   }
 
-  /** Fetches the inbox of the given profile, current or not; resolves with a new list sorted by timestamp. */
-  obtainNotifications(profileId: number | string): Promise<InboxNotificationsCollection> {
-    return ajaxWithProfileId<unknown>(inboxAddress(), profileId).then((data) => {
+  /**
+   * Fetches the inbox of the given profile, current or not, or only its entries after the id
+   * `after`; resolves with a new list sorted by timestamp.
+   */
+  obtainNotifications(profileId: number | string, after?: number): Promise<InboxNotificationsCollection> {
+    return ajaxWithProfileId<unknown>(withQuery(inboxAddress(), { after }), profileId).then((data) => {
       if (!Array.isArray(data)) {
         throw new RequestFailure({
           kind: 'parse',
@@ -128,19 +135,26 @@ export class InboxNotificationsCollection extends Collection<InboxNotificationMo
     });
   }
 
-  /** Fetches the profile's inbox and stores what is new in the given database; fails if either step fails. */
+  /**
+   * Fetches what reached the profile's inbox after the database's cursor and stores it there (which
+   * moves the cursor); fails if either step fails. An entry deleted on the device is behind the
+   * cursor, so it does not come back.
+   */
   obtainNotificationsToDatabase(profileId: number | string, database: InboxDatabase): Promise<void> {
-    return this.obtainNotifications(profileId).then(
-      (list) =>
-        database.saveReceivedNotification(list.toJSON()).catch((error: unknown) => {
-          console.log(`Inbox of profile ${profileId} not stored: ${describe(error)}`);
+    const cursor = database.inboxCursor ? database.inboxCursor() : Promise.resolve(undefined);
+    return cursor
+      .then((after) => this.obtainNotifications(profileId, after))
+      .then(
+        (list) =>
+          database.saveReceivedNotification(list.toJSON()).catch((error: unknown) => {
+            console.log(`Inbox of profile ${profileId} not stored: ${describe(error)}`);
+            throw error;
+          }),
+        (error: unknown) => {
+          console.log(`Inbox of profile ${profileId} not fetched: ${describe(error)}`);
           throw error;
-        }),
-      (error: unknown) => {
-        console.log(`Inbox of profile ${profileId} not fetched: ${describe(error)}`);
-        throw error;
-      },
-    );
+        },
+      );
   }
 
   /**

@@ -60,7 +60,7 @@ describe('received list', () => {
   it('synchronises on opening, shows the badge, and redraws from "All" when a notification arrives', async () => {
     let inbox = [inboxEntry({ text: 'From the inbox' })];
     const { database, fetch, go } = await startNotifications({
-      server: (r) => (r.url.endsWith('/mailbox/inbox') ? { body: inbox } : undefined),
+      server: (r) => (/\/mailbox\/inbox(\?after=\d+)?$/.test(r.url) ? { body: inbox } : undefined),
     });
     await database.saveReceivedNotification([
       inboxEntry({ timestamp: '2024-01-01 08:00:00', codeCategory: 'material', codeTemplate: 5 }),
@@ -73,7 +73,8 @@ describe('received list', () => {
     const [sync] = fetch.requests;
     expect([fetch.requests.length, sync.url, sync.headers['Profile-Id']]).toEqual([
       1,
-      expect.stringMatching(/\/mailbox\/inbox$/),
+      // After the entry stored before: the device asks only for what is new.
+      expect.stringMatching(/\/mailbox\/inbox\?after=\d+$/),
       '1',
     ]);
     expect(messages()).toEqual(['From the inbox', 'The following items are required Viz Ravi:']);
