@@ -27,6 +27,9 @@ export function actingAs(t: TestServer) {
   return {
     cookieOf,
     headers,
+    /** A request under the API prefix as `profile`. */
+    call: async (profile: ProfileRow, method: 'GET' | 'POST' | 'DELETE', path: string, payload?: object) =>
+      t.app.inject({ method, url: `/orvana${path}`, headers: await headers(profile), payload }),
     /** POST /mailbox/outbox as `sender`; answers once the wake-ups, which follow the reply, have ended. */
     send: async (sender: ProfileRow, payload: object) => {
       const reply = await t.app.inject({

@@ -49,12 +49,7 @@ describe.each(TEST_DATABASES)('menus and notices on $name', (database) => {
     await buildUpload(t.db, { key, kind, uploader_user_id: by.user_id, created_at: t.clock.now() });
     return uploadUri(key);
   };
-  const call = async (
-    profile: ProfileRow,
-    method: 'GET' | 'POST' | 'DELETE',
-    path: string,
-    payload?: object,
-  ) => t.app.inject({ method, url: `/orvana${path}`, headers: await as.headers(profile), payload });
+  const { call } = as;
   /** A file as the device's cache fetches it: the session alone. */
   const fetchFile = async (profile: ProfileRow, path: string) =>
     t.app.inject({

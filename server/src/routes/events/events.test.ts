@@ -51,12 +51,7 @@ describe.each(TEST_DATABASES)('the calendar on $name', (database) => {
   const as = actingAs(t);
   beforeEach(() => as.reset());
 
-  const call = async (
-    profile: ProfileRow,
-    method: 'GET' | 'POST' | 'DELETE',
-    path: string,
-    payload?: object,
-  ) => t.app.inject({ method, url: `/orvana${path}`, headers: await as.headers(profile), payload });
+  const { call } = as;
   const month = async (profile: ProfileRow, text: string) => {
     const reply = await call(profile, 'GET', `/events/${text}`);
     expect(reply.statusCode, reply.body).toBe(200);

@@ -48,13 +48,8 @@ describe.each(TEST_DATABASES)('photo walls on $name', (database) => {
     await buildUpload(t.db, { key, kind: 'photo', uploader_user_id: by.user_id });
     return uploadUri(key);
   };
-  const call = async (
-    profile: ProfileRow,
-    method: 'GET' | 'POST' | 'DELETE',
-    path: string,
-    payload?: object,
-  ) =>
-    t.app.inject({ method, url: `/orvana/photowalls${path}`, headers: await as.headers(profile), payload });
+  const call = (profile: ProfileRow, method: 'GET' | 'POST' | 'DELETE', path: string, payload?: object) =>
+    as.call(profile, method, `/photowalls${path}`, payload);
   const postCount = async () => (await t.db.selectFrom('wall_posts').select('id').execute()).length;
 
   it('shows the wall newest first to everyone of the residence, with up to five photos and the time in UTC', async () => {
