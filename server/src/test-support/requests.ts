@@ -104,6 +104,17 @@ async function feedFile(context: MakerContext): Promise<string> {
 
 const wallOf = ({ world }: MakerContext) => world.residence.photo_wall_id as number;
 const residenceOf = ({ world }: MakerContext) => ({ residenceId: world.residence.id });
+/** A menu or a notice of its own for every call: one call deletes it. */
+const boardItemOf =
+  (table: 'menus' | 'notices'): RequestMaker =>
+  async (c) => ({
+    params: {
+      ...residenceOf(c),
+      id: (
+        await buildBoardItem(c.t.db, table, { residence_id: c.world.residence.id, file: c.world.boardPhoto })
+      ).id,
+    },
+  });
 
 const picture = (context: MakerContext): RequestParts => ({
   params: { residenceId: context.world.residence.id },
@@ -200,33 +211,13 @@ export const REQUESTS: Record<EndpointName, RequestMaker> = {
     params: residenceOf(c),
     body: { name: 'Lunch this week', file: c.world.boardPhoto },
   }),
-  menuDelete: async (c) => ({
-    params: {
-      ...residenceOf(c),
-      id: (
-        await buildBoardItem(c.t.db, 'menus', {
-          residence_id: c.world.residence.id,
-          file: c.world.boardPhoto,
-        })
-      ).id,
-    },
-  }),
+  menuDelete: boardItemOf('menus'),
   notices: (c) => ({ params: residenceOf(c) }),
   noticeCreate: (c) => ({
     params: residenceOf(c),
     body: { residence_id: c.world.residence.id, title: 'Flu jabs on Monday', filePDF: c.world.boardPdf },
   }),
-  noticeDelete: async (c) => ({
-    params: {
-      ...residenceOf(c),
-      id: (
-        await buildBoardItem(c.t.db, 'notices', {
-          residence_id: c.world.residence.id,
-          file: c.world.boardPhoto,
-        })
-      ).id,
-    },
-  }),
+  noticeDelete: boardItemOf('notices'),
   boardPdf: ({ world }) => ({ params: { name: name(world.boardPdf) } }),
   wallPosts: (c) => ({ params: { wallId: wallOf(c) } }),
   wallPostCreate: (c) => ({
