@@ -15,6 +15,7 @@ import { TemplatesCollection } from './models/templates.ts';
 import { UserModel } from './models/user.ts';
 import type { Platform } from './platform/platform.ts';
 import { PreferencesCollection } from './preferences.ts';
+import { PushNotificationAPI } from './push/PushNotificationAPI.ts';
 import { createRouter, type AppRouter, type AppShell } from './router.ts';
 import { rememberProfile } from './routes/resume.ts';
 import { homeRoute } from './routes/table.ts';
@@ -45,6 +46,7 @@ export class App implements AppShell {
   readonly user = new UserModel();
   readonly databases: DatabaseCollection;
   readonly notificationTemplates = new TemplatesCollection();
+  readonly push: PushNotificationAPI<DatabaseModel>;
   rootRoutes: string[] = [];
   profiles?: ProfilesHolder;
   currentNavbar?: ScreenView;
@@ -71,6 +73,7 @@ export class App implements AppShell {
     this.platform = platform;
     this.databases = new DatabaseCollection(platform.sql);
     this.#refreshInbox = options.refreshInbox ?? refreshInbox;
+    this.push = new PushNotificationAPI(this, this.#refreshInbox);
     this.router = createRouter(this, options.history ?? new HashHistory(window));
     this.readDevice();
   }
@@ -343,9 +346,15 @@ export class App implements AppShell {
     this.databases.setCurrent(profileId);
   }
 
-  /** Fetches the user's profiles and refreshes the inbox of each accepted one (not awaited). */
+  /**
+   * Fetches the user's profiles and refreshes the inbox of each accepted one (not awaited); once
+   * they are loaded, push registers again and its handlers are there.
+   */
   initProfiles(userId: number | string): Promise<ProfilesCollection> {
-    return initProfiles(this, userId, this.#refreshInbox);
+    return initProfiles(this, userId, this.#refreshInbox).then((list) => {
+      void this.push.init();
+      return list;
+    });
   }
 
   /** Ends the session on the server; on success the run forgets the user and returns to login. */
@@ -353,6 +362,7 @@ export class App implements AppShell {
     this.showLoading();
     Auth.logout(
       () => {
+        this.push.stop();
         this.session.clear();
         this.user.clear();
         this.profiles = undefined;

@@ -259,8 +259,9 @@ describe('received notifications', () => {
           codeOption: '',
         }),
         id: undefined,
+        // Only the inbox's true marks an entry read.
         read: 'true',
-      } as NotificationRecord,
+      } as unknown as NotificationRecord,
     ]);
     expect(await db.listReceivedNotifications()).toEqual([
       {

@@ -1,6 +1,6 @@
 // The shape of a notification as the application holds it, on its own so that the device database
 // and the mailbox records can both name it without importing each other.
-import type { NotificationRecord as InboxEntry, OutboxBody } from '@orvana/api';
+import type { InboxRecord as InboxEntry, OutboxBody } from '@orvana/api';
 
 /**
  * A notification as the application handles it: an inbox entry, a record being composed, or a sent

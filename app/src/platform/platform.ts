@@ -32,7 +32,14 @@ export type { PlatformLanguage } from './language/index.ts';
 export type { PlatformNotices, ToastOptions } from './notices/index.ts';
 export { PDF_TYPE, type PlatformOpener } from './opener/index.ts';
 export type { PreferencesStore } from './preferences/index.ts';
-export type { PlatformPush, PushHandler, PushMessage } from './push/index.ts';
+export type {
+  NativePushService,
+  PlatformPush,
+  PushHandler,
+  PushMessage,
+  PushPermission,
+  PushRegistration,
+} from './push/index.ts';
 export type { SessionStore } from './session/index.ts';
 export type {
   PlatformSql,

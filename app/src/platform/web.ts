@@ -31,7 +31,7 @@ export interface WebPlatformOptions {
 /** Builds the web host and installs its bridge as `win.orvanaDevice`. */
 export function createWebPlatform(win: Window, options: WebPlatformOptions): Platform {
   const events = createWebEvents(win);
-  const push = createWebPush();
+  const push = createWebPush(win);
   const caches = browserCacheAreas(win);
   const files = createWebFileStore({ caches });
   const transfer = createWebTransfer(files);
@@ -43,6 +43,7 @@ export function createWebPlatform(win: Window, options: WebPlatformOptions): Pla
       events.emit(name);
     },
     deliver: (message) => push.deliver(message),
+    usePush: (service) => push.useNative(service),
   });
   return {
     events,

@@ -1,7 +1,7 @@
 import { reportLater } from '../report.ts';
 import type { PlatformPush, PushHandler, PushMessage } from './index.ts';
 
-export interface PushInbox extends PlatformPush {
+export interface PushInbox extends Pick<PlatformPush, 'onMessage'> {
   /** Hands a message to the handlers, or keeps it until one subscribes. */
   deliver(message: PushMessage): void;
 }

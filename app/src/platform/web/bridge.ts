@@ -1,6 +1,6 @@
 // `window.orvanaDevice`: the web host's stand-in for native events, driven by browser tests and users.
 import type { PlatformEventName } from '../events/index.ts';
-import type { PushMessage } from '../push/index.ts';
+import type { NativePushService, PushMessage } from '../push/index.ts';
 
 export const BRIDGE_EVENTS = ['backbutton', 'resume', 'online', 'offline'] as const;
 export type BridgeEventName = (typeof BRIDGE_EVENTS)[number] & PlatformEventName;
@@ -10,6 +10,8 @@ export interface OrvanaDevice {
   fire(name: string): void;
   /** Delivers a push message, as the push service would. */
   push(message: PushMessage): void;
+  /** A phone shell plugs in its own push service: registration and the icon badge go to it. */
+  usePush(service: NativePushService): void;
   /** How many times the application asked to be left. */
   exits: number;
 }
@@ -23,6 +25,7 @@ declare global {
 export interface BridgeTargets {
   emit(name: BridgeEventName): void;
   deliver(message: PushMessage): void;
+  usePush(service: NativePushService): void;
 }
 
 export function installBridge(win: Window, targets: BridgeTargets): OrvanaDevice {
@@ -37,6 +40,12 @@ export function installBridge(win: Window, targets: BridgeTargets): OrvanaDevice
     },
     push(message: PushMessage): void {
       targets.deliver(checkPushMessage(message));
+    },
+    usePush(service: NativePushService): void {
+      if (typeof service !== 'object' || service === null || typeof service.register !== 'function') {
+        throw new TypeError('orvanaDevice.usePush: the service needs a register function');
+      }
+      targets.usePush(service);
     },
     exits: 0,
   };
