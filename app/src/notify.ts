@@ -14,3 +14,14 @@ export function confirmDialog(
 ): Promise<number> {
   return notices.confirm(message, title, buttons);
 }
+
+/** Asks with "No" first, which takes the focus, so that Enter alone never confirms; true on "Yes". */
+export async function askNoFirst(
+  notices: PlatformNotices,
+  texts: { t(key: string): string },
+  messageKey: string,
+  titleKey: string,
+): Promise<boolean> {
+  const buttons = [texts.t('title.no'), texts.t('title.yes')];
+  return (await notices.confirm(texts.t(messageKey), texts.t(titleKey), buttons)) === 2;
+}

@@ -2,7 +2,7 @@
 import { CalendarFeed, EventCollection, EventModel, EventSources, type EventBody } from '../models/events.ts';
 import { NavbarSlimModel } from '../models/navbarSlim.ts';
 import type { ProfilesCollection } from '../models/profiles.ts';
-import { confirmDialog, longToast } from '../notify.ts';
+import { askNoFirst, longToast } from '../notify.ts';
 import { CalendarCreateEventView } from '../views/calendar/CalendarCreateEventView.ts';
 import { CalendarView } from '../views/calendar/CalendarView.ts';
 import { monthOfRoute } from '../views/calendar/month.ts';
@@ -50,13 +50,13 @@ export function calendarHandlers(app: EntryApp, deps: CalendarDependencies = {})
    * the server has deleted the event.
    */
   const deleteEvent = async (event: EventModel): Promise<boolean> => {
-    const answer = await confirmDialog(
+    const sure = await askNoFirst(
       platform.notices,
-      texts.t('calendar.deleteConfirmationAlert'),
-      texts.t('calendar.deleteConfirmation'),
-      [texts.t('title.no'), texts.t('title.yes')],
+      texts,
+      'calendar.deleteConfirmationAlert',
+      'calendar.deleteConfirmation',
     );
-    if (answer !== 2) return false;
+    if (!sure) return false;
     try {
       await event.destroy();
     } catch (error) {

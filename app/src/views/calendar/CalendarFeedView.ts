@@ -1,6 +1,6 @@
 import { View } from '../../core/view.ts';
 import { subscribeAddress } from '../../models/events.ts';
-import { longToast, confirmDialog } from '../../notify.ts';
+import { askNoFirst, longToast } from '../../notify.ts';
 import type { ScreenContext } from '../../screen.ts';
 import { TemplateStore } from '../../templateStore.ts';
 import '../../templates/calendar_feed.hbs';
@@ -120,14 +120,7 @@ export class CalendarFeedView extends View {
   private async stop(button: HTMLElement): Promise<void> {
     if (isWaiting(button)) return;
     const { texts, platform } = this.screen;
-    // "No" first: Enter alone never stops the sharing.
-    const answer = await confirmDialog(
-      platform.notices,
-      texts.t('calendar.feedStopAlert'),
-      texts.t('calendar.feedStop'),
-      [texts.t('title.no'), texts.t('title.yes')],
-    );
-    if (answer !== 2) return;
+    if (!(await askNoFirst(platform.notices, texts, 'calendar.feedStopAlert', 'calendar.feedStop'))) return;
     setBusy(button, true);
     try {
       await this.feed.revoke();

@@ -1,7 +1,7 @@
 import { View } from '../../core/view.ts';
 import type { ImgAPI } from '../../imgapi/index.ts';
 import type { PostModel, PostsCollection } from '../../models/posts.ts';
-import { confirmDialog, longToast } from '../../notify.ts';
+import { askNoFirst, longToast } from '../../notify.ts';
 import type { ScreenContext } from '../../screen.ts';
 import '../../styles/walls.css';
 import { TemplateStore } from '../../templateStore.ts';
@@ -190,14 +190,13 @@ export class WallView extends View<undefined, PostsCollection> {
     const post = this.collection.get(row?.getAttribute('data-id'));
     if (!row || !post) return;
     const { texts, platform } = this.screen;
-    // "No" first: it takes the focus, so that Enter alone never deletes.
-    const answer = await confirmDialog(
+    const asked = await askNoFirst(
       platform.notices,
-      texts.t('wall.deleteConfirmationAlert'),
-      texts.t('wall.deleteConfirmation'),
-      [texts.t('title.no'), texts.t('title.yes')],
+      texts,
+      'wall.deleteConfirmationAlert',
+      'wall.deleteConfirmation',
     );
-    if (answer !== 2 || !this.screen.isOnDisplay(this)) return;
+    if (!asked || !this.screen.isOnDisplay(this)) return;
     setBusy(bin, true);
     try {
       await post.destroy();
