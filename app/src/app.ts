@@ -15,7 +15,7 @@ import { TemplatesCollection } from './models/templates.ts';
 import { UserModel } from './models/user.ts';
 import type { Platform } from './platform/platform.ts';
 import { PreferencesCollection } from './preferences.ts';
-import { PushNotificationAPI } from './push/PushNotificationAPI.ts';
+import type { PushNotificationAPI } from './push/PushNotificationAPI.ts';
 import { createRouter, type AppRouter, type AppShell } from './router.ts';
 import { rememberProfile } from './routes/resume.ts';
 import { homeRoute } from './routes/table.ts';
@@ -46,7 +46,6 @@ export class App implements AppShell {
   readonly user = new UserModel();
   readonly databases: DatabaseCollection;
   readonly notificationTemplates = new TemplatesCollection();
-  readonly push: PushNotificationAPI<DatabaseModel>;
   rootRoutes: string[] = [];
   profiles?: ProfilesHolder;
   currentNavbar?: ScreenView;
@@ -67,13 +66,13 @@ export class App implements AppShell {
     () => texts.t('app.name'),
   );
   #loadingTimer: ReturnType<typeof setTimeout> | undefined;
+  #push: Promise<PushNotificationAPI<DatabaseModel>> | undefined;
   #status: HTMLElement | undefined;
 
   constructor(platform: Platform, options: AppOptions = {}) {
     this.platform = platform;
     this.databases = new DatabaseCollection(platform.sql);
     this.#refreshInbox = options.refreshInbox ?? refreshInbox;
-    this.push = new PushNotificationAPI(this, this.#refreshInbox);
     this.router = createRouter(this, options.history ?? new HashHistory(window));
     this.readDevice();
   }
@@ -352,9 +351,17 @@ export class App implements AppShell {
    */
   initProfiles(userId: number | string): Promise<ProfilesCollection> {
     return initProfiles(this, userId, this.#refreshInbox).then((list) => {
-      void this.push.init();
+      void this.push.then((push) => push.init());
       return list;
     });
+  }
+
+  /** Push registration and its handlers, loaded with the first profile list (not with the login screen). */
+  get push(): Promise<PushNotificationAPI<DatabaseModel>> {
+    this.#push ??= import('./push/PushNotificationAPI.ts').then(
+      ({ PushNotificationAPI: Api }) => new Api(this, this.#refreshInbox),
+    );
+    return this.#push;
   }
 
   /** Ends the session on the server; on success the run forgets the user and returns to login. */
@@ -362,7 +369,7 @@ export class App implements AppShell {
     this.showLoading();
     Auth.logout(
       () => {
-        this.push.stop();
+        void this.#push?.then((push) => push.stop());
         this.session.clear();
         this.user.clear();
         this.profiles = undefined;

@@ -1,14 +1,7 @@
 // The browser's push: Web Push through the page's service worker, the live stream of wake-ups while
 // the page is open, and a phone shell's own service when one plugs it in.
 import { createPushInbox, type PushInbox } from './inbox.ts';
-import type {
-  NativePushService,
-  PushMessage,
-  PushPermission,
-  PushRegistration,
-  PushSetup,
-  PlatformPush,
-} from './index.ts';
+import type { NativePushService, PushMessage, PushPermission, PlatformPush } from './index.ts';
 
 /** The address parameter with which the service worker opens the page from a tapped notification. */
 export const OPENED_PARAMETER = 'opened';
@@ -25,20 +18,11 @@ export interface WebPush extends PlatformPush, PushInbox {
   useNative(service: NativePushService): void;
 }
 
-/** Pauses before opening a broken live stream again: doubling from one second to half a minute. */
-export const LIVE_RETRY_MS = { first: 1000, longest: 30000 };
+/** The subscription and the live stream load with the first profile, not with the login screen. */
+const service = (): Promise<typeof import('./webService.ts')> => import('./webService.ts');
 
 function wake(profileId: number | string, foreground: boolean, coldstart = false): PushMessage {
   return { additionalData: { profileId, foreground, coldstart } };
-}
-
-/** A base64url key as the bytes `applicationServerKey` takes. */
-function keyBytes(key: string): Uint8Array<ArrayBuffer> {
-  const base64 = key.replace(/-/g, '+').replace(/_/g, '/');
-  const binary = atob(base64.padEnd(base64.length + ((4 - (base64.length % 4)) % 4), '='));
-  const bytes = new Uint8Array(new ArrayBuffer(binary.length));
-  for (let i = 0; i < binary.length; i += 1) bytes[i] = binary.charCodeAt(i);
-  return bytes;
 }
 
 function isWorkerNote(value: unknown): value is WorkerPushNote {
@@ -67,27 +51,18 @@ export function createWebPush(win: Window): WebPush {
     inbox.deliver(wake(Number(opened), false, true));
   }
 
-  const subscribe = async (setup: PushSetup): Promise<PushRegistration> => {
-    if (!webPushHere || !workers) throw new Error('This browser has no Web Push');
-    if (notifications?.permission !== 'granted') throw new Error('Notifications are not allowed (yet)');
-    const registration = await workers.getRegistration();
-    if (!registration) throw new Error('No service worker to receive pushes');
-    const subscription =
-      (await registration.pushManager.getSubscription()) ??
-      (await registration.pushManager.subscribe({
-        userVisibleOnly: true,
-        applicationServerKey: keyBytes(await setup.serverKey()),
-      }));
-    return { token: JSON.stringify(subscription.toJSON()), platform: 'web' };
-  };
-
   return {
     ...inbox,
     useNative(service) {
       native = service;
     },
     register(setup) {
-      return native ? native.register() : subscribe(setup);
+      if (native) return native.register();
+      if (!webPushHere || !workers) return Promise.reject(new Error('This browser has no Web Push'));
+      if (notifications?.permission !== 'granted') {
+        return Promise.reject(new Error('Notifications are not allowed (yet)'));
+      }
+      return service().then((web) => web.subscribe(workers, setup));
     },
     setBadge(count) {
       if (native) {
@@ -114,50 +89,16 @@ export function createWebPush(win: Window): WebPush {
       return answer === 'default' ? 'prompt' : answer;
     },
     listen(address) {
-      return openLiveStream(win, address, (profileId) => inbox.deliver(wake(profileId, true)));
+      let close: (() => void) | undefined;
+      let closed = false;
+      void service().then((web) => {
+        if (!closed)
+          close = web.openLiveStream(win, address, (profileId) => inbox.deliver(wake(profileId, true)));
+      });
+      return () => {
+        closed = true;
+        close?.();
+      };
     },
-  };
-}
-
-/** One live stream, opened again after a pause that doubles at each break and starts over once it is open. */
-export function openLiveStream(
-  win: Window,
-  address: string,
-  onWake: (profileId: number) => void,
-): () => void {
-  const { EventSource: Source } = win as Window & Partial<Pick<typeof globalThis, 'EventSource'>>;
-  if (typeof Source !== 'function') return () => undefined;
-  let source: EventSource | undefined;
-  let retry: ReturnType<typeof setTimeout> | undefined;
-  let pause = LIVE_RETRY_MS.first;
-  let closed = false;
-
-  const open = (): void => {
-    const stream = new Source(address, { withCredentials: true });
-    source = stream;
-    stream.onopen = () => {
-      pause = LIVE_RETRY_MS.first;
-    };
-    stream.onmessage = (event: MessageEvent<string>) => {
-      try {
-        const { profileId } = JSON.parse(event.data) as { profileId?: unknown };
-        if (typeof profileId === 'number') onWake(profileId);
-      } catch {
-        console.log('Live stream: a message that is not a wake-up, ignored');
-      }
-    };
-    // The browser's own retry ignores a refused stream and has no pause of ours: take it over.
-    stream.onerror = () => {
-      stream.close();
-      if (closed) return;
-      retry = setTimeout(open, pause);
-      pause = Math.min(pause * 2, LIVE_RETRY_MS.longest);
-    };
-  };
-  open();
-  return () => {
-    closed = true;
-    clearTimeout(retry);
-    source?.close();
   };
 }
