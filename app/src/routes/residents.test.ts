@@ -199,11 +199,11 @@ describe('unlinking a resident', () => {
     return entry;
   };
 
-  it('asks first and sends nothing on "No" or when dismissed, never opening the row', async () => {
-    for (const answer of [2, 0]) {
+  it('asks first, "No" first, and sends nothing on "No" or when dismissed, never opening the row', async () => {
+    for (const answer of [1, 0]) {
       const { platform, calls, app } = await unlinking([answer]);
       expect(platform.notices.dialogs.map((d) => [d.title, d.message, d.buttonLabels])).toEqual([
-        ['Unlink resident', 'Are you sure you want to unlink resident from the centre?', ['Yes', 'No']],
+        ['Unlink resident', 'Are you sure you want to unlink resident from the centre?', ['No', 'Yes']],
       ]);
       expect([calls('DELETE', '/residents/2'), app.router.current()]).toEqual([[], 'responsible/residents']);
       expect(rows('.residents-accepted')).toEqual(['Surname2, Name2']);
@@ -211,7 +211,7 @@ describe('unlinking a resident', () => {
   });
 
   it('on "Yes" unlinks as the current profile; the accepted count drops, the pending one stays', async () => {
-    const { platform, calls } = await unlinking([1]);
+    const { platform, calls } = await unlinking([2]);
     const [sent] = calls('DELETE', '/residents/2');
     expect(sent.headers['Profile-Id']).toBe('1');
     expect(toasts(platform)).toEqual(['Resident deleted']);
@@ -227,7 +227,7 @@ describe('unlinking a resident', () => {
   });
 
   it('a refused unlink says so and the row stays, ready again', async () => {
-    const { platform } = await unlinking([1], { status: 403, body: { message: 'FORBIDDEN' } });
+    const { platform } = await unlinking([2], { status: 403, body: { message: 'FORBIDDEN' } });
     expect(toasts(platform)).toEqual(['Error deleting resident']);
     expect([rows('.residents-accepted'), text('#numResidents')]).toEqual([['Surname2, Name2'], '1']);
     expect(document.querySelector('.row-unlink')?.hasAttribute('aria-busy')).toBe(false);
@@ -445,7 +445,7 @@ describe("the guardian's family list", () => {
       staff('professional'),
       { 'DELETE /residents/41/relatives/8': { body: { done: true } } },
       {
-        answers: [1],
+        answers: [2],
         stored: '2',
       },
     );
@@ -484,7 +484,7 @@ describe("the guardian's family list", () => {
     const { platform } = await family(
       guardian(),
       { 'DELETE /residents/41/relatives/8': { status: 500 } },
-      { answers: [1] },
+      { answers: [2] },
     );
     click('.row-unlink[data-id="8"]');
     await settle();

@@ -1,6 +1,7 @@
 // What the residents' screens share: deciding on a pending profile, and unlinking a row after asking.
 import type { ModerationDecision } from '../../models/moderation.ts';
 import type { ScreenContext } from '../../screen.ts';
+import { askNoFirst } from '../../notify.ts';
 import { isWaiting, setBusy } from '../waiting.ts';
 
 /** The toasts of one kind of decision, as text keys. */
@@ -66,16 +67,13 @@ export interface Unlink {
   onDone: () => void;
 }
 
-/** Asks first; only "Yes" sends. The row stays, ready again, when the request fails. */
+/** Asks first, "No" first; only "Yes" sends. The row stays, ready again, when the request fails. */
 export async function unlinkAfterAsking(options: Unlink): Promise<void> {
   const { screen, button } = options;
   const { texts, platform } = screen;
   if (isWaiting(button)) return;
-  const answer = await platform.notices.confirm(texts.t(options.message), texts.t(options.title), [
-    texts.t('title.yes'),
-    texts.t('title.no'),
-  ]);
-  if (answer !== 1 || !screen.isOnDisplay(options.view) || isWaiting(button)) return;
+  const yes = await askNoFirst(platform.notices, texts, options.message, options.title);
+  if (!yes || !screen.isOnDisplay(options.view) || isWaiting(button)) return;
   setBusy(button, true);
   try {
     await options.send();
