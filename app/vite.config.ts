@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { defineConfig } from 'vite';
 import { screenTemplates } from './build/templates.ts';
 import { readBuildSettings } from './build/settings.ts';
+import { installableApp } from './build/serviceWorker.ts';
 import { buildImages } from './scripts/images.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
@@ -16,6 +17,7 @@ export default defineConfig({
     screenTemplates(),
     // The density copies of the app's images must exist before public/ is copied into the build.
     { name: 'orvana-images', apply: 'build', buildStart: async () => void (await buildImages()) },
+    installableApp(),
   ],
   define: { __ORVANA_SETTINGS__: JSON.stringify(settings) },
   // The database engine runs in a module worker and fetches its WebAssembly next to itself.

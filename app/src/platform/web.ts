@@ -22,6 +22,7 @@ import { createWebSession } from './session/web.ts';
 import { createWebSql } from './sql/web.ts';
 import { createWebTransfer } from './transfer/web.ts';
 import { installBridge } from './web/bridge.ts';
+import { registerServiceWorker } from './web/worker.ts';
 
 export interface WebPlatformOptions {
   /** The application's version, defined by the build. */
@@ -30,6 +31,7 @@ export interface WebPlatformOptions {
 
 /** Builds the web host and installs its bridge as `win.orvanaDevice`. */
 export function createWebPlatform(win: Window, options: WebPlatformOptions): Platform {
+  registerServiceWorker(win);
   const events = createWebEvents(win);
   const push = createWebPush(win);
   const caches = browserCacheAreas(win);
