@@ -1,9 +1,10 @@
 import { readFileSync } from 'node:fs';
-import type { Download, Page } from '@playwright/test';
+import type { BrowserContext, Download, Locator, Page } from '@playwright/test';
 import { expectAccessible } from '../support/accessibility.ts';
 import { catalogueText, dialog, expect, hash, login, toast, watchRequests } from '../support/fixtures.ts';
 import { choose, listedProfiles, loaded, PARC, pastBanner } from './entering.ts';
 import { test } from './screens.ts';
+import { pdf, pick } from './uploads.ts';
 
 // Jardins del Parc: its person in charge and Teresa's guardian read Spanish, the professional Catalan.
 const CHARGE = { email: 'responsible@example.org', code: 'es', type: 'responsible' } as const;
@@ -70,6 +71,36 @@ async function photo(page: Page, colour: string, name: string) {
   return { name, mimeType: 'image/jpeg', buffer: Buffer.from(data, 'base64') };
 }
 
+/**
+ * Taps a PDF item's button and sees the document open: in the browser's viewer, or handed to a
+ * download by a headless shell without one.
+ */
+async function opensPdf(page: Page, context: BrowserContext, button: Locator): Promise<void> {
+  const download = page.waitForResponse((reply) =>
+    new URL(reply.url()).pathname.startsWith('/orvana/app/pdf/'),
+  );
+  const opening = context.waitForEvent('page');
+  // A headless shell has no PDF viewer: it hands the same copy to a download instead.
+  const saving = new Promise<Download>((resolve) => {
+    page.once('download', resolve);
+    context.once('page', (tab) => tab.once('download', resolve));
+  });
+  await button.click();
+  const downloaded = await download;
+  expect(downloaded.status()).toBe(200);
+  expect(await downloaded.headerValue('content-type')).toBe('application/pdf');
+  const opened = await opening;
+  if (await page.evaluate(() => navigator.pdfViewerEnabled)) {
+    expect(opened.url()).toMatch(/^blob:/);
+    await opened.waitForLoadState();
+    expect(await opened.evaluate(() => document.contentType)).toBe('application/pdf');
+  } else {
+    const saved = await saving;
+    expect(readFileSync(await saved.path(), 'latin1').slice(0, 5)).toBe('%PDF-');
+  }
+  await opened.close();
+}
+
 test('boards: the person in charge posts a photo menu and the family sees it, full size on a tap', async ({
   page,
 }) => {
@@ -134,30 +165,7 @@ test('boards: the family opens a PDF menu, downloaded once however often it is o
   const button = item(page, pdfMenu.name).locator('.board-pdf');
   await expect(button).toHaveText(catalogueText(FAMILY.code, 'boards.openPdf'));
   const downloads = watchRequests(page, /^\/orvana\/app\/pdf\//, 'GET');
-
-  const download = page.waitForResponse((reply) =>
-    new URL(reply.url()).pathname.startsWith('/orvana/app/pdf/'),
-  );
-  const opening = context.waitForEvent('page');
-  // A headless shell has no PDF viewer: it hands the same copy to a download instead.
-  const saving = new Promise<Download>((resolve) => {
-    page.once('download', resolve);
-    context.once('page', (tab) => tab.once('download', resolve));
-  });
-  await button.click();
-  const downloaded = await download;
-  expect(downloaded.status()).toBe(200);
-  expect(await downloaded.headerValue('content-type')).toBe('application/pdf');
-  const pdf = await opening;
-  if (await page.evaluate(() => navigator.pdfViewerEnabled)) {
-    expect(pdf.url()).toMatch(/^blob:/);
-    await pdf.waitForLoadState();
-    expect(await pdf.evaluate(() => document.contentType)).toBe('application/pdf');
-  } else {
-    const saved = await saving;
-    expect(readFileSync(await saved.path(), 'latin1').slice(0, 5)).toBe('%PDF-');
-  }
-  await pdf.close();
+  await opensPdf(page, context, button);
 
   // Opened again, from the copy: no second download, and the photo viewer never opens for a PDF.
   const again = context.waitForEvent('page');
@@ -165,6 +173,65 @@ test('boards: the family opens a PDF menu, downloaded once however often it is o
   await (await again).close();
   expect(downloads).toHaveLength(1);
   await expect(page.getByRole('dialog')).toHaveCount(0);
+});
+
+test('boards: the person in charge posts a PDF menu and the family opens it', async ({
+  page,
+  context,
+  browser,
+  baseURL,
+}) => {
+  const name = `Menú de mayo ${Date.now()}`;
+  const file = pdf('menu-mayo.pdf');
+  await enter(page, CHARGE);
+  const profile = await openBoard(page, 'menus', CHARGE.code);
+  const choose = page.locator('#body .board-choose-pdf');
+  await expect(choose).toHaveAccessibleName(catalogueText(CHARGE.code, 'notifications.choosePdf'));
+  expect(await pick(page, choose, file)).toBe('application/pdf');
+  await expect(page).toHaveURL(/#dining-room\/post$/);
+  await expect(page.locator('#board-pdf-name')).toHaveText(
+    catalogueText(CHARGE.code, 'boards.chosenPdf').replace('__name__', file.name),
+  );
+  await expect(page.locator('.board-preview img')).toHaveCount(0);
+  await page.locator('#board-text').fill(name);
+  await expectAccessible(page, 'the post form with a PDF chosen');
+
+  const photos = watchRequests(page, /^\/orvana\/photos$/, 'POST');
+  const uploaded = page.waitForResponse(
+    (reply) => reply.request().method() === 'POST' && new URL(reply.url()).pathname === '/orvana/pdf',
+  );
+  const stored = page.waitForResponse(
+    (reply) => reply.request().method() === 'POST' && reply.url().endsWith(`/residences/${PARC.id}/menus`),
+  );
+  await page.locator('.board-send').click();
+  const { pdfUri } = (await (await uploaded).json()) as { pdfUri: string };
+  expect((await stored).request().postDataJSON()).toEqual({ name, filePDF: pdfUri });
+  expect(photos).toHaveLength(0);
+  await expect(toast(page)).toHaveText(catalogueText(CHARGE.code, 'texts.submitSuccess'));
+  await expect(page).toHaveURL(/#dining-room\/list$/);
+  await expect(items(page).first().locator('h2')).toHaveText(name);
+  expect((await onServer(page, 'menus', profile)).find((menu) => menu.name === name)?.filePDF).toBe(pdfUri);
+  // Her own copy of the chosen file opens it: nothing is downloaded.
+  const downloads = watchRequests(page, /^\/orvana\/app\/pdf\//, 'GET');
+  const mine = context.waitForEvent('page');
+  await items(page).first().locator('.board-pdf').click();
+  await (await mine).close();
+  expect(downloads).toHaveLength(0);
+
+  // The family on a phone of its own, whose cache has no copy.
+  const phone = await browser.newContext({ baseURL, locale: 'es-ES', viewport: page.viewportSize() });
+  const family = await phone.newPage();
+  await enter(family, FAMILY);
+  await openBoard(family, 'menus', FAMILY.code);
+  const button = item(family, name).locator('.board-pdf');
+  await expect(button).toHaveText(catalogueText(FAMILY.code, 'boards.openPdf'));
+  await opensPdf(family, phone, button);
+  await expect(family.getByRole('dialog')).toHaveCount(0);
+  // What it is sent is the very document that was posted.
+  const served = await family.request.get(`/orvana/app${pdfUri}`);
+  expect(served.ok()).toBe(true);
+  expect((await served.body()).equals(file.buffer)).toBe(true);
+  await phone.close();
 });
 
 test('boards: deleting a note asks first, and "Yes" takes its row away', async ({ page }) => {

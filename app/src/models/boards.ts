@@ -1,6 +1,7 @@
 // The dining room's menus and the noticeboard's notes: a residence's items, each a photo or a PDF
 // with its text. Both boards are one kind of list under different field names and addresses.
 import type { MenuRecord, NoticeRecord } from '@orvana/api';
+import type { AttributeKey } from '../core/model.ts';
 import type { PlatformImageCache } from '../platform/imageCache/index.ts';
 import { apiAddress } from '../server/address.ts';
 import { ProfileScopedCollection, ProfileScopedModel } from '../server/headers.ts';
@@ -53,13 +54,30 @@ export abstract class BoardModel<T extends BoardFields> extends ProfileScopedMod
     return textOf(this.field(this.photoField));
   }
 
+  /** Its PDF: the file chosen on the post form, the server's reference in a list. */
+  pdf(): string | undefined {
+    return textOf(this.field('filePDF'));
+  }
+
+  /** An item is a photo or a PDF: the one set lets the other go (set first, so that neither is missing meanwhile). */
   setPhoto(address: string): void {
     this.set({ [this.photoField]: address } as Partial<T>);
+    this.unset('filePDF' as AttributeKey<T>);
+  }
+
+  setPdf(address: string): void {
+    this.set({ filePDF: address } as Partial<T>);
+    this.unset(this.photoField as AttributeKey<T>);
+  }
+
+  /** Lets the PDF go, leaving the item with neither. */
+  removePdf(): void {
+    this.unset('filePDF' as AttributeKey<T>);
   }
 
   entry(): BoardEntry {
     const photo = this.photo();
-    const pdf = textOf(this.field('filePDF'));
+    const pdf = this.pdf();
     return {
       id: this.id,
       text: this.text(),

@@ -401,7 +401,8 @@ describe('posting an item', () => {
     type('Lunch');
     click('.board-send');
     await settle();
-    expect(document.querySelector('#board-photo-error')?.textContent).toBe(english.wall.image_required);
+    // The host offers PDFs: either will do.
+    expect(document.querySelector('#board-photo-error')?.textContent).toBe(english.boards.fileRequired);
     expect(document.activeElement).toBe(document.querySelector('.board-camera'));
     type('');
     expect(document.querySelector('#board-text-error')?.textContent).toBe(english.wall.description_required);

@@ -6,7 +6,12 @@ import { longToast } from '../notify.ts';
 import type { ScreenView } from '../screen.ts';
 import type { BoardListOptions } from '../views/boards/BoardListView.ts';
 import type { BoardPostOptions } from '../views/boards/BoardPostView.ts';
-import { PICKED_PHOTO_KEY, type AnyBoardModel, type BoardKind } from '../views/boards/kinds.ts';
+import {
+  PICKED_PDF_KEY,
+  PICKED_PHOTO_KEY,
+  type AnyBoardModel,
+  type BoardKind,
+} from '../views/boards/kinds.ts';
 import { NavbarViewSlim } from '../views/navbar/NavbarViewSlim.ts';
 import { currentProfile, showSideMenu, type Current, type EntryApp } from './common.ts';
 import { NoScreen, type RouteHandler } from './table.ts';
@@ -53,6 +58,8 @@ export function boardHandlers<M extends AnyBoardModel>(
     return { here, residenceId: residence.id, bar };
   };
   const galleryKey = (): string => app.getNameGallery() ?? 'wall.gallery';
+  // Every host has a file chooser of its own; the native iOS one offers no PDFs.
+  const canChoosePdf = (): boolean => app.platform.device.platform.toLowerCase() !== 'ios';
 
   return {
     list: () => {
@@ -65,6 +72,7 @@ export function boardHandlers<M extends AnyBoardModel>(
         collection: kind.list(residenceId),
         uploader: here.profiles.isResponsible(),
         galleryKey: galleryKey(),
+        canChoosePdf: canChoosePdf(),
       });
       app.renderViews(screen, bar);
     },
@@ -81,12 +89,17 @@ export function boardHandlers<M extends AnyBoardModel>(
         return;
       }
       const picked = session.get(PICKED_PHOTO_KEY);
+      const pickedPdf = session.get(PICKED_PDF_KEY);
       session.remove(PICKED_PHOTO_KEY);
+      session.remove(PICKED_PDF_KEY);
+      const record = kind.item(residenceId, picked);
+      if (pickedPdf !== undefined) record.setPdf(pickedPdf);
       const screen = post({
         screen: app,
-        record: kind.item(residenceId, picked),
+        record,
         residenceId,
         galleryKey: galleryKey(),
+        canChoosePdf: canChoosePdf(),
       });
       app.renderViews(screen, bar);
     },

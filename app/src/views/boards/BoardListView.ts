@@ -9,7 +9,14 @@ import { TemplateStore } from '../../templateStore.ts';
 import '../../templates/boardItem.hbs';
 import '../../styles/boards.css';
 import { isWaiting, loadInto, setBusy } from '../waiting.ts';
-import { DINING_ROOM, NOTICEBOARD, PICKED_PHOTO_KEY, type AnyBoardModel, type BoardKind } from './kinds.ts';
+import {
+  DINING_ROOM,
+  NOTICEBOARD,
+  PICKED_PDF_KEY,
+  PICKED_PHOTO_KEY,
+  type AnyBoardModel,
+  type BoardKind,
+} from './kinds.ts';
 
 export interface BoardListOptions<M extends AnyBoardModel> {
   screen: ScreenContext;
@@ -19,6 +26,8 @@ export interface BoardListOptions<M extends AnyBoardModel> {
   uploader: boolean;
   /** The text key of the photo-library button. */
   galleryKey: string;
+  /** Whether the host's file chooser offers PDFs: the person in charge may post one. */
+  canChoosePdf: boolean;
 }
 
 /** A board's items, each a photo or a PDF under its text; the person in charge posts and deletes. */
@@ -41,16 +50,21 @@ export abstract class BoardListView<M extends AnyBoardModel> extends View {
       'click .board-pdf': (_event: Event, button: Element) => void this.openPdf(button),
       'click .board-delete': (_event: Event, button: Element) => void this.deleteItem(button),
       // Straight from the tap: a browser opens its picker only within one.
-      'click .board-camera': () => this.pick(this.photos.getImageFromCamera()),
-      'click .board-gallery': () => this.pick(this.photos.getImageFromGallery()),
+      'click .board-camera': () => this.pick(PICKED_PHOTO_KEY, this.photos.getImageFromCamera()),
+      'click .board-gallery': () => this.pick(PICKED_PHOTO_KEY, this.photos.getImageFromGallery()),
+      'click .board-choose-pdf': () => this.pick(PICKED_PDF_KEY, PDFApi.choose(this.options.screen.platform)),
     };
   }
 
   render(): this {
-    const { screen, uploader, galleryKey } = this.options;
+    const { screen, uploader, galleryKey, canChoosePdf } = this.options;
     this.el.innerHTML = TemplateStore.request(this.kind.listTemplate)({
       uploader,
       galleryKey,
+      canChoosePdf,
+      pdfIcon: this.kind.pdfIcon,
+      // The bar has room for "PDF" alone; the name says what it does.
+      choosePdfLabel: screen.texts.t('notifications.choosePdf'),
       cameraLabel: screen.texts.t('wall.camera'),
     });
     screen.texts.translate(this.el);
@@ -111,16 +125,17 @@ export abstract class BoardListView<M extends AnyBoardModel> extends View {
     if (empty) empty.hidden = (this.$('.board-list')?.children.length ?? 0) > 0;
   }
 
-  private pick(picked: Promise<string>): void {
+  /** A photo or a PDF just chosen goes to the post form under `key`. */
+  private pick(key: string, picked: Promise<string>): void {
     const { screen } = this.options;
     picked.then(
       (address) => {
         if (!screen.isOnDisplay(this)) return;
-        screen.platform.session.set(PICKED_PHOTO_KEY, address);
+        screen.platform.session.set(key, address);
         screen.navigate(this.kind.postRoute, { trigger: true });
       },
       // Cancelled or failed: the screen stays as it is.
-      (error: unknown) => console.log(`No photo to post: ${String(error)}`),
+      (error: unknown) => console.log(`Nothing to post: ${String(error)}`),
     );
   }
 

@@ -87,3 +87,6 @@ export const NOTICEBOARD: BoardKind<NoticeboardModel> = {
 
 /** The key under which the list hands a photo just taken or picked to the post form. */
 export const PICKED_PHOTO_KEY = 'imageURL';
+
+/** The key under which the list hands a PDF just chosen to the post form. */
+export const PICKED_PDF_KEY = 'pdfURL';
