@@ -56,6 +56,7 @@ export const LATER_GROUPS: GroupTable = {
   residents: () => import('./routes/residents.ts').then((m) => m.residentHandlers),
   diningRoom: () => import('./routes/diningRoom.ts').then((m) => m.diningRoomHandlers),
   noticeboard: () => import('./routes/noticeboard.ts').then((m) => m.noticeboardHandlers),
+  residence: () => import('./routes/residence.ts').then((m) => m.residenceHandlers),
 };
 
 type Handlers = Partial<Record<HandlerName, RouteHandler>>;

@@ -1,9 +1,10 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 // The fixture first: it loads the shell before the records that refer back to it.
 import { click, settle, startNotifications } from '../test-support/notificationsFixture.ts';
 import { startEntry } from '../test-support/entryFixture.ts';
 import { useEnglishShell } from '../test-support/englishShell.ts';
 import english from '../locales/en/translation.json';
+import { LATER_GROUPS } from '../router.ts';
 
 vi.mock('../i18n.ts', async (importOriginal) =>
   (await import('../test-support/englishCatalogue.ts')).withEnglishTexts(await importOriginal()),
@@ -12,6 +13,16 @@ vi.mock('../i18n.ts', async (importOriginal) =>
 useEnglishShell();
 
 const NOT_YET = english.alert.notYet;
+
+// The residence's screens stand in for a group not built yet: its row is taken out of the table.
+const groups = LATER_GROUPS as Partial<Record<string, unknown>>;
+const residenceGroup = groups.residence;
+beforeEach(() => {
+  delete groups.residence;
+});
+afterEach(() => {
+  groups.residence = residenceGroup;
+});
 
 describe('a route whose screens do not exist yet', () => {
   it.each([
