@@ -10,14 +10,15 @@ import { texts } from './i18n.ts';
 import { chooseLanguage, defaultAppLanguage } from './languages.ts';
 import { DatabaseCollection, type DatabaseModel } from './database.ts';
 import { longToast } from './notify.ts';
-import { initProfiles, refreshInbox, type InboxRefresh, type ProfilesCollection } from './models/profiles.ts';
+import { initProfiles, ProfilesCollection, refreshInbox, type InboxRefresh } from './models/profiles.ts';
+import { forgetSessionCopy, isNoConnection, keepSessionCopy, readSessionCopy } from './models/sessionCopy.ts';
 import { TemplatesCollection } from './models/templates.ts';
 import { UserModel } from './models/user.ts';
 import type { Platform } from './platform/platform.ts';
 import { PreferencesCollection } from './preferences.ts';
 import type { PushNotificationAPI } from './push/PushNotificationAPI.ts';
 import { createRouter, type AppRouter, type AppShell } from './router.ts';
-import { rememberProfile } from './routes/resume.ts';
+import { noteResume, rememberProfile } from './routes/resume.ts';
 import { homeRoute } from './routes/table.ts';
 import type { ProfilesHolder, Regions, ScreenTexts, ScreenView, SideMenu } from './screen.ts';
 import { setProfileScope } from './server/profileScope.ts';
@@ -25,6 +26,7 @@ import { GOOGLE_ANALYTICS_CODE, photoAddress } from './settings.ts';
 import { TemplateStore } from './templateStore.ts';
 import { Auth } from './server/auth.ts';
 import { ScreenArrival } from './views/arrival.ts';
+import { OfflineBanner } from './views/offline/OfflineBanner.ts';
 import { LOADING_DELAY_MS, pendingMarkup } from './views/waiting.ts';
 
 export interface AppOptions {
@@ -67,6 +69,15 @@ export class App implements AppShell {
   );
   #loadingTimer: ReturnType<typeof setTimeout> | undefined;
   #push: Promise<PushNotificationAPI<DatabaseModel>> | undefined;
+  /** Shown while the app runs on what the device keeps; "Try again" starts again where the person is. */
+  readonly #offline = new OfflineBanner(
+    () => this.regions.app,
+    this.texts,
+    () => {
+      noteResume(this.session, this.currentFragment());
+      this.router.navigate('status', { trigger: true, replace: true });
+    },
+  );
   #status: HTMLElement | undefined;
 
   constructor(platform: Platform, options: AppOptions = {}) {
@@ -347,14 +358,52 @@ export class App implements AppShell {
 
   /**
    * Fetches the user's profiles and refreshes the inbox of each accepted one (not awaited); once
-   * they are loaded, push registers again and its handlers are there.
+   * they are loaded, push registers again and its handlers are there. Without a connection, a
+   * remembered user gets the profiles kept on the device, read-only, under the offline line.
    */
   initProfiles(userId: number | string): Promise<ProfilesCollection> {
-    return initProfiles(this, userId, this.#refreshInbox).then((list) => {
-      void this.push.then((push) => push.init());
-      return list;
-    });
+    return initProfiles(this, userId, this.#refreshInbox).then(
+      (list) => {
+        this.#offline.hide();
+        if (this.#remembered(userId)) {
+          keepSessionCopy(this.preferencesCollection, { user: this.user.toJSON(), profiles: list.toJSON() });
+        }
+        void this.push.then((push) => push.init());
+        return list;
+      },
+      (error: unknown) => {
+        const copy = isNoConnection(error) ? readSessionCopy(this.preferencesCollection, userId) : undefined;
+        if (!copy) throw error;
+        const list = new ProfilesCollection(userId);
+        list.set(copy.profiles);
+        this.profiles = list;
+        this.showOffline();
+        return list;
+      },
+    );
   }
+
+  #remembered(userId: number | string): boolean {
+    return this.preferencesCollection.getValue('userId') === String(userId);
+  }
+
+  /** The offline line, until a start with the server succeeds. */
+  showOffline(): void {
+    this.#offline.show();
+  }
+
+  /** Asks to allow notifications (from the person's tap) and, once allowed, registers for them. */
+  readonly turnOnNotifications = (): void => {
+    void this.platform.push.requestPermission().then(
+      (answer) => {
+        if (answer === 'granted') {
+          longToast(this.platform.notices, texts.t('push.on'));
+          void this.push.then((push) => push.init());
+        } else if (answer === 'denied') longToast(this.platform.notices, texts.t('push.blocked'));
+      },
+      () => longToast(this.platform.notices, texts.t('push.failed')),
+    );
+  };
 
   /** Push registration and its handlers, loaded with the first profile list (not with the login screen). */
   get push(): Promise<PushNotificationAPI<DatabaseModel>> {
@@ -370,6 +419,8 @@ export class App implements AppShell {
     Auth.logout(
       () => {
         void this.#push?.then((push) => push.stop());
+        forgetSessionCopy(this.preferencesCollection);
+        this.#offline.hide();
         this.session.clear();
         this.user.clear();
         this.profiles = undefined;

@@ -27,6 +27,8 @@ export interface RouteShell extends ScreenContext, ScreenDensity {
   setPreferredLanguage(code: string): Promise<void>;
   /** Ends the session on the server and returns to login. */
   logout(): void;
+  /** Asks to allow notifications and registers for them; absent where the host cannot ask. */
+  readonly turnOnNotifications?: () => void;
 }
 
 /** The shell as entering a profile needs it: the registry of per-profile databases and the profile fetch. */
@@ -95,6 +97,11 @@ export function showSideMenu(
       database: here.database,
       target,
       onLogout: () => app.logout(),
+      // Offered until the person has answered; never asked without their tap.
+      onTurnOnNotifications:
+        app.turnOnNotifications && app.platform.push.permission() === 'prompt'
+          ? app.turnOnNotifications
+          : undefined,
     }),
   );
 }

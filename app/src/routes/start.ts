@@ -1,6 +1,7 @@
 // The start flow and the small handlers that are no feature's own.
 import { Auth } from '../server/auth.ts';
 import { isValidVersion, MinVersionModel } from '../models/minVersion.ts';
+import { isNoConnection, readSessionCopy } from '../models/sessionCopy.ts';
 import { confirmDialog } from '../notify.ts';
 import { ANDROID_STORE_URL, IOS_STORE_URL } from '../settings.ts';
 import type { EntryApp } from './common.ts';
@@ -66,7 +67,19 @@ export function startHandlers(app: EntryApp): GroupHandlers<'start'> {
             .setPreferredLanguage(user.language)
             .then(() => versionCheck(() => (resume ? comeBack(user.id, resume) : go('profiles'))));
         },
-        () => versionCheck(() => go('login')),
+        (failure) => {
+          // Without a connection a remembered user starts on what the device keeps; only the
+          // server's refusal sends anyone to login.
+          const copy = isNoConnection(failure) ? readSessionCopy(app.preferencesCollection) : undefined;
+          const userId = copy?.user.id;
+          if (!copy || userId === undefined) return versionCheck(() => go('login'));
+          app.user.set(copy.user);
+          void app
+            .setPreferredLanguage(
+              copy.user.language ?? app.preferencesCollection.getValue('language') ?? 'en',
+            )
+            .then(() => (resume ? comeBack(userId, resume) : go('profiles')));
+        },
       );
     },
 

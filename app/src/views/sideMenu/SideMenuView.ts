@@ -22,6 +22,8 @@ export interface SideMenuOptions {
   target: string;
   /** The last row: ends the session. */
   onLogout(): void;
+  /** Asks the person to allow notifications; the row is there only while they have not been asked. */
+  onTurnOnNotifications?: () => void;
 }
 
 /** How long a slide lasts; a show or hide asked meanwhile is ignored. */
@@ -64,6 +66,10 @@ export class SideMenuView extends View<undefined, MenuOptionsCollection> impleme
         this.close();
         this.screen.navigate('about', { trigger: true });
       },
+      'click #side-notifications-on': () => {
+        this.close();
+        this.options.onTurnOnNotifications?.();
+      },
       'click #side-logout-button': () => {
         this.close();
         this.options.onLogout();
@@ -80,6 +86,7 @@ export class SideMenuView extends View<undefined, MenuOptionsCollection> impleme
     this.el.innerHTML = this.template({
       entries: this.collection.toJSON(),
       showAbout: SHOW_ABOUT === 'yes',
+      offerNotifications: this.options.onTurnOnNotifications !== undefined,
       label: this.screen.texts.t('options.menu'),
     });
     for (const chip of this.$$('.side-chip[data-color]')) {
