@@ -47,6 +47,7 @@ export type GroupTable = EveryRouteServed extends true
  */
 export const LATER_GROUPS: GroupTable = {
   recovery: () => import('./routes/recovery.ts').then((m) => m.recoveryHandlers),
+  register: () => import('./routes/register.ts').then((m) => m.registerHandlers),
   profiles: () => import('./routes/profiles.ts').then((m) => m.profileHandlers),
   home: () => import('./routes/home.ts').then((m) => m.homeHandlers),
   notifications: () => import('./routes/notifications.ts').then((m) => m.notificationHandlers),

@@ -119,15 +119,25 @@ interface OutboxMail {
   createdAt: number;
 }
 
-/** The password link of the newest message to `email` in the server's outbox. */
-export async function outboxLinkFor(server: RunningServer, email: string): Promise<string> {
+/** The links mailed: to choose a new password, and to confirm an address. */
+export const MAILED_LINK = {
+  password: /https?:\/\/\S+\/orvana\/password\/reset\/\S+/,
+  confirm: /https?:\/\/\S+\/orvana\/email\/confirm\/\S+/,
+} as const;
+
+/** The link of the newest message to `email` in the server's outbox (a password link unless told). */
+export async function outboxLinkFor(
+  server: RunningServer,
+  email: string,
+  kind: keyof typeof MAILED_LINK = 'password',
+): Promise<string> {
   const reply = await fetch(`${server.url}/orvana/dev/mail.json?token=${server.mailToken}`);
   expect(reply.status).toBe(200);
   const mails = ((await reply.json()) as OutboxMail[])
     .filter((mail) => mail.to === email)
     .sort((a, b) => b.createdAt - a.createdAt || b.id - a.id);
-  const link = mails[0]?.text.match(/https?:\/\/\S+\/orvana\/password\/reset\/\S+/)?.[0];
-  if (!link) throw new Error(`no password link mailed to ${email}`);
+  const link = mails[0]?.text.match(MAILED_LINK[kind])?.[0];
+  if (!link) throw new Error(`no ${kind} link mailed to ${email}`);
   return link;
 }
 

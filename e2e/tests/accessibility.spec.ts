@@ -35,6 +35,27 @@ for (const { code, locale } of WALK_LANGUAGES) {
       await check('reset-password');
       await visit(page, 'about', '.about-table');
       await check('about');
+      // The roads in, and each one's form: empty, then sent empty with every rule speaking.
+      await visit(page, 'join', '#join-responsible');
+      await check('join');
+      await visit(page, 'register', '#register_email');
+      await check('register');
+      await visit(page, 'register-responsible', '#reg-name');
+      await check('register-form');
+      await page.locator('#registerEmailButton').click();
+      await expect(page.locator('#reg-name-error')).toBeVisible();
+      await check('register-form-invalid');
+      await visit(page, 'register-responsible/validate', '#gotoLogin');
+      await check('register-sent');
+      await visit(page, 'join/staff', '#join-code');
+      await check('join-staff');
+      await visit(page, 'join/family', '#join-code');
+      await page.locator('input[name="road"][value="resident"]').check();
+      await page.locator('#joinButton').click();
+      await expect(page.locator('#join-resident-name-error')).toBeVisible();
+      await check('join-family-invalid');
+      await visit(page, 'join/sent/family', '#join-done');
+      await check('join-sent');
     });
 
     test(`accessibility: a family's screens, in "${code}"`, async ({ page, server }, info) => {

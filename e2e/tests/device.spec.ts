@@ -58,14 +58,15 @@ for (const { on, reach, exits: left, then } of backButton) {
   });
 }
 
-test('a screen that is not there yet says so, and the screen on display keeps its address and back button', async ({
+test('a screen whose code does not arrive says so, and the screen on display keeps its address and back button', async ({
   page,
 }) => {
+  // The registration screens' code cannot be fetched: offline on a first use, say.
+  await page.route('**/assets/register-*.js', (route) => route.abort('internetdisconnected'));
   await openLogin(page);
   await page.locator('#email').fill('ana@example.org');
-  // Registration has no screens yet.
   await page.locator('#createUserButton').click();
-  await expect(toast(page)).toHaveText(['This is not available yet']);
+  await expect(toast(page)).toHaveText(['Unable to reconnect']);
   await settle(page);
   expect(await hash(page)).toBe('login');
   await expect(page.locator('#email')).toHaveValue('ana@example.org');

@@ -6,10 +6,14 @@ test.use({ viewport: { width: 360, height: 640 } });
 
 const cases: Array<{ name: string; button: string; prepare(page: Page): Promise<void>; says: string }> = [
   {
-    name: '"Create user", whose screen is not there yet',
-    button: '#createUserButton',
-    prepare: async () => {},
-    says: catalogueText('en', 'alert.notYet'),
+    name: '"Register" with an address already in use',
+    button: '#registerEmailButton',
+    prepare: async (page) => {
+      await page.locator('#createUserButton').click();
+      await page.locator('#join-responsible').click();
+      await page.locator('#register_email').fill('responsible@example.org');
+    },
+    says: catalogueText('en', 'register.usedEmail'),
   },
   {
     name: 'login with the server out of reach',

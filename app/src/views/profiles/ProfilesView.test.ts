@@ -46,8 +46,8 @@ describe('the profile list screen', () => {
     expect(accepted.querySelector('img')?.getAttribute('src')).toBe(`${SERVER_API_URL}/photos/c.jpg`);
     expect(pending.querySelector('img')?.getAttribute('src')).toBe('img/Perfil.png');
     expect(pending.classList.contains('is-pending')).toBe(true);
-    expect(pending.textContent).toContain('profiles.pendingToConfirm');
-    expect(accepted.textContent).not.toContain('profiles.pendingToConfirm');
+    expect(pending.textContent).toContain('profiles.waitingForAcceptance');
+    expect(accepted.textContent).not.toContain('profiles.waitingForAcceptance');
 
     click(pending.querySelector('.profile-choose'));
     expect(platform.notices.toasts.map((t) => t.message)).toEqual(['profiles.pendingToConfirm']);

@@ -30,6 +30,8 @@ export class ProfilesView extends View<UserModel> {
 
   events() {
     return {
+      // Joining another residence or resident, as "Create user" does for a new account.
+      'click #add-profile': () => this.options.screen.navigate('join', { trigger: true }),
       'click #user-edit': () => {
         const id = this.model.id;
         if (id !== undefined)
@@ -97,6 +99,8 @@ export class ProfilesView extends View<UserModel> {
       });
       holder?.append(item.render().el);
     }
+    const add = this.$('#add-profile');
+    if (add) add.hidden = false;
     screen.texts.translate(this.el);
   }
 }

@@ -32,7 +32,8 @@ export class LoginView extends View {
         this.login();
       },
       'click #forgotPassword': () => this.options.screen.navigate('login/forgotPassword', { trigger: true }),
-      'click #createUserButton': () => this.options.screen.navigate('register', { trigger: true }),
+      // The roads in: a new residence, its staff, a resident's family.
+      'click #createUserButton': () => this.options.screen.navigate('join', { trigger: true }),
     };
   }
 
@@ -77,6 +78,9 @@ export class LoginView extends View {
       const message = failed.json<{ message?: unknown }>()?.message;
       if (message === LOGIN_FAILURE.incorrect) return say('login.incorrect');
     }
+    // The right password of an account whose mailed link has not been followed yet.
+    if (failed.status === 403 && failed.json<{ message?: unknown }>()?.message === LOGIN_FAILURE.notConfirmed)
+      return say('login.notConfirmed');
     // Too many failed attempts (429), or too many logins at this moment (503).
     if (failed.status === 429 || failed.status === 503) return say('login.tryLater');
     console.log(`Login failed: ${failed.status} ${failed.statusText}`);
