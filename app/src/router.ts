@@ -58,6 +58,8 @@ export const LATER_GROUPS: GroupTable = {
   diningRoom: () => import('./routes/diningRoom.ts').then((m) => m.diningRoomHandlers),
   noticeboard: () => import('./routes/noticeboard.ts').then((m) => m.noticeboardHandlers),
   residence: () => import('./routes/residence.ts').then((m) => m.residenceHandlers),
+  administration: () => import('./routes/administration.ts').then((m) => m.administrationHandlers),
+  account: () => import('./routes/account.ts').then((m) => m.accountHandlers),
 };
 
 type Handlers = Partial<Record<HandlerName, RouteHandler>>;

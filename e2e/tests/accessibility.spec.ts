@@ -130,6 +130,8 @@ for (const { code, locale } of WALK_LANGUAGES) {
         await expect(page.locator('#body .load-state')).toHaveAttribute('data-state', 'done');
         await check(name);
       }
+      await visit(page, 'residence', '#body .residence-details');
+      await check('residence');
 
       await page.setViewportSize(TABLET);
       await visit(page, 'home/resident', '#body .home-tile');
@@ -150,6 +152,15 @@ for (const { code, locale } of WALK_LANGUAGES) {
       await page.locator('#body .relatives-pending .relative-open').first().click();
       await expect(page.locator('#relative-accept')).toBeVisible();
       await check('relative');
+      // The guardian's own details, from the profile list's edit image; then sent without a relationship.
+      await visit(page, 'profiles', '#body .profile-item .profile-edit');
+      await named('profiles.editResidentProfile', 'Teresa').click();
+      await expect(page.locator('#details-relation')).toBeVisible();
+      await check('profile-edit');
+      await page.locator('#details-relation').selectOption('');
+      await page.locator('.details-save').click();
+      await expect(page.locator('#details-relation-error')).toBeVisible();
+      await check('profile-edit-invalid');
     });
 
     test(`accessibility: the staff's screens, in "${code}"`, async ({ page }, info) => {
@@ -227,6 +238,32 @@ for (const { code, locale } of WALK_LANGUAGES) {
       await check('noticeboard-post');
       await visit(page, 'responsible/residents', '#body .residents-accepted');
       await check('residents-editable');
+      await visit(page, 'residence', '#residence-edit');
+      await check('residence-responsible');
+      await visit(page, 'residence/edit', '#details-phone');
+      await check('residence-edit');
+      await page.locator('#details-phone').fill('');
+      await page.locator('.details-save').click();
+      await expect(page.locator('#details-phone-error')).toBeVisible();
+      await check('residence-edit-invalid');
+      // The administration: the menu, the staff with the join code, and the person in charge's own record.
+      await visit(page, 'responsible/administrationMenu', '#item-professional');
+      await check('administration-menu');
+      await page.locator('#item-professional').click();
+      await expect(page.locator('#body .professional-row').first()).toBeVisible();
+      await check('professionals');
+      await page.locator('#body .professional-open').first().click();
+      await expect(page.locator('#isResponsible')).toBeVisible();
+      await check('professional');
+      // The account's own forms, the password's sent empty with every rule speaking.
+      await visit(page, 'profiles', '#user-edit');
+      await page.locator('#user-edit').click();
+      await expect(page.locator('#user-form')).toBeVisible();
+      await check('account');
+      await page.locator('#user-password').click();
+      await page.locator('#password-save').click();
+      await expect(page.locator('#current-password-error')).toBeVisible();
+      await check('password-change-invalid');
     });
   });
 }

@@ -312,6 +312,7 @@ describe('a profile’s edit form', () => {
   it('gives another family member the relationship alone, sent unchanged when nothing was chosen', async () => {
     const entry = await openEdit('profile/edit/resident/3');
     expect(document.querySelectorAll('form.details-form select, form.details-form input')).toHaveLength(1);
+    expect(document.querySelector('.details-subtitle')?.textContent).toBe('Carmen López');
     submit();
     await settle();
     const [put] = requestsTo(entry.fetch.requests, '/relatives/3');

@@ -57,6 +57,7 @@ export const ROUTES = [
   ['residence', 'residence', 'residence'],
   ['residence/edit', 'editResidenceInformation', 'residence'],
   ['user/edit/:id', 'editUserInformation', 'account'],
+  ['user/password', 'changePassword', 'account'],
   ['walls/:wallId', 'wallView', 'walls'],
   ['walls/:wallId/post', 'wallPostForm', 'walls'],
   ['banner', 'bannerView', 'home'],

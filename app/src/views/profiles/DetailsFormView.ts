@@ -58,6 +58,8 @@ export interface DetailsFormOptions<M extends AnyModel> {
   /** The message under a field for each rule the server may name in a 400, where the form's own rules let it pass. */
   refusals: Readonly<Record<string, string>>;
   headingKey: string;
+  /** Whom the details are about, under the heading. */
+  subtitle?: string;
   introKey?: string;
   saveKey: string;
   photo?: PhotoSpec;
@@ -134,6 +136,7 @@ export class DetailsFormView<M extends AnyModel> extends View {
     if (address) void platform.imageCache.cached(address);
     this.el.innerHTML = this.template({
       headingKey: this.options.headingKey,
+      subtitle: this.options.subtitle,
       introKey: this.options.introKey,
       saveKey: this.options.saveKey,
       relatives: this.options.openRelatives !== undefined,

@@ -74,6 +74,7 @@ export class AddProfileRelative2View extends DetailsFormView<RelationshipFormMod
       rules: RELATIONSHIP_RULES,
       refusals: FAMILY_REFUSALS,
       headingKey: 'profiles.ResidentData',
+      subtitle: [record.get('resident')?.name, record.get('resident')?.surname].filter(Boolean).join(' '),
       introKey: 'register.fill_in_the_data_relative2',
       saveKey: 'profiles.save_profile',
       send: (model) => model.save(),

@@ -24,17 +24,19 @@ describe('the profile list screen', () => {
     expect(document.querySelector('.profiles-hello')?.textContent).toBe('profiles.greeting Ana');
     expect(items()).toHaveLength(0);
     expect(document.querySelector('#bar-back, #button-header')).toBeNull();
-    // The account form has no screen yet: the tap asks for it, and the list stays.
+    click(document.querySelector('#bar-button-right'));
+    expect(history.entries.slice(1)).toEqual(['profiles', 'logout']);
+    expect(platform.notices.toasts).toEqual([]);
+    expect(app.router.current()).toBe('logout');
+  });
+
+  it("the edit image, named for the account, opens the user's own account form as a new history entry", async () => {
+    const { app, history } = await showList();
     expect(document.querySelector('#user-edit')?.getAttribute('aria-label')).toBe('profiles.editAccount');
     click(document.querySelector('#user-edit'));
     expect(history.entries.slice(1)).toEqual(['profiles', 'user/edit/5']);
-    expect([app.router.current(), platform.notices.toasts.map((t) => t.message)]).toEqual([
-      'profiles',
-      ['alert.notYet'],
-    ]);
-    expect(document.querySelector('.profiles-hello')).not.toBeNull();
-    click(document.querySelector('#bar-button-right'));
-    expect(history.entries.slice(1)).toEqual(['profiles', 'logout']);
+    expect(app.router.current()).toBe('user/edit/5');
+    expect(document.querySelector<HTMLInputElement>('#user-form #user-name')?.value).toBe('Ana');
   });
 
   it('lets only an accepted profile be entered; a pending one is muted and says so', async () => {
