@@ -17,12 +17,12 @@ export type RegisterValidateBody = Static<typeof RegisterValidateBody>;
 export const RegisterValidateReply = Type.Object({ valid: Type.Literal(true) });
 export type RegisterValidateReply = Static<typeof RegisterValidateReply>;
 
-/** A 400 of a form's request: which field broke which rule. */
+/** A 400 of a form's request: which field broke which rule (`field` is absent when the body's shape is wrong). */
 export const FieldErrorReply = Type.Object({
   /** One of `FIELD_FAILURE`. */
   message: Type.String(),
   /** The body's key, e.g. "residence_zip"; for a join, the key inside `join` (e.g. "resident_sex"). */
-  field: Type.String(),
+  field: Type.Optional(Type.String()),
 });
 export type FieldErrorReply = Static<typeof FieldErrorReply>;
 

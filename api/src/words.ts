@@ -331,16 +331,18 @@ export const JOIN_ROADS = ['staff', 'family', 'resident'] as const;
 export type JoinRoad = (typeof JOIN_ROADS)[number];
 
 /**
- * Join and security codes as handed out: CODE_LENGTH characters of CODE_ALPHABET (no 0/O, 1/I/L, U).
- * Typed codes are read in capitals, without blanks or hyphens.
+ * Join and security codes as handed out: CODE_LENGTH characters of CODE_ALPHABET (no 0, O, 1 or I),
+ * 60 bits. Typed codes are read in capitals, without blanks or hyphens.
  */
-export const CODE_ALPHABET = '23456789ABCDEFGHJKMNPQRSTVWXYZ';
+export const CODE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
 export const CODE_LENGTH = 12;
 
-/** The 409 words of POST /register/validate, /register/responsible and /register/join. */
+/** The words of POST /register/validate, /register/responsible and /register/join (409 unless told). */
 export const REGISTER_FAILURE = {
   badEmailFormat: 'BadEmailFormatException',
   emailAlreadyExists: EMAIL_ALREADY_EXISTS,
+  /** 503: the confirmation mail could not be handed over; nothing was stored, try again later. */
+  mailNotSent: 'MAIL NOT SENT',
 } as const;
 
 /** The rule a form field broke (the `message` of a FieldErrorReply, 400). */

@@ -30,12 +30,23 @@ const TIME_LIMIT_MS = 1_000;
 
 const NAMES = Object.keys(ENDPOINTS) as EndpointName[];
 /** Pages a person's browser opens: their refusals are pages too (the schema's are still JSON). */
-const PAGES: ReadonlySet<EndpointName> = new Set(['passwordResetPage', 'passwordReset']);
+const PAGES: ReadonlySet<EndpointName> = new Set([
+  'passwordResetPage',
+  'passwordReset',
+  'emailConfirmPage',
+  'emailConfirm',
+]);
 /** Brakes count refused requests on purpose: their table is the one a refusal may write. */
 const NOT_COMPARED: ReadonlySet<string> = new Set(['rate_limit_hits']);
 
 /** Endpoints after whose call a caller signs in again. */
-const ENDS_SESSIONS: ReadonlySet<EndpointName> = new Set(['logout', 'userUpdate', 'passwordReset']);
+const ENDS_SESSIONS: ReadonlySet<EndpointName> = new Set([
+  'logout',
+  'userUpdate',
+  'passwordReset',
+  'userPasswordChange',
+  'emailConfirm',
+]);
 
 const CALLERS = ['none', ...ROLE_NAMES] as const;
 type Caller = (typeof CALLERS)[number];
@@ -294,7 +305,12 @@ describe.each(TEST_DATABASES)('every endpoint under hostile input on $name', (da
         const page = PAGES.has(name) && String(reply.headers['content-type']).startsWith('text/html');
         if (!page) {
           expect(reply.headers['content-type'], reply.body).toMatch(/^application\/json/);
-          expect(reply.json(), reply.body).toEqual({ message: expect.any(String) });
+          // A form's refusal also names the field whose rule failed.
+          const body = reply.json<Record<string, unknown>>();
+          expect(body, reply.body).toEqual({
+            message: expect.any(String),
+            ...('field' in body ? { field: expect.any(String) } : {}),
+          });
         }
         expect(await snapshot(t, tables)).toEqual(before);
       }),

@@ -11,6 +11,7 @@ import { registerSessions } from './http/session.ts';
 import { registerStaticApp } from './http/static-app.ts';
 import type { ApiInstance, ApiPlugin } from './http/types.ts';
 import { boardModule } from './routes/boards/module.ts';
+import { detailsModule } from './routes/details/module.ts';
 import { devModule } from './routes/dev/module.ts';
 import { eventModule } from './routes/events/module.ts';
 import { scheduleUploadCleanup } from './routes/files/cleanup.ts';
@@ -20,9 +21,11 @@ import { mailboxModule } from './routes/mailbox/module.ts';
 import { passwordModule } from './routes/password/module.ts';
 import { wallModule } from './routes/photowalls/module.ts';
 import { profileModule } from './routes/profiles/module.ts';
+import { registerModule } from './routes/register/module.ts';
 import { residenceModule } from './routes/residences/module.ts';
 import { residentModule } from './routes/residents/module.ts';
 import { sessionModule } from './routes/session/module.ts';
+import { staffModule } from './routes/staff/module.ts';
 import { userModule } from './routes/users/module.ts';
 import { versionModule } from './routes/version/module.ts';
 import type { ServerServices } from './services/index.ts';
@@ -41,6 +44,9 @@ const ROUTE_GROUPS: RouteModule[] = [
   wallModule,
   fileModule,
   passwordModule,
+  registerModule,
+  staffModule,
+  detailsModule,
   versionModule,
   devModule,
 ];

@@ -471,6 +471,44 @@ export function migrationsFor(dialect: Dialect): Record<string, Migration> {
     '0006_outbox_keys': outboxKeys(dialect),
     '0007_resident_observations': residentObservations(),
     '0008_residence_life': residenceLife(dialect),
+    '0009_joining': joining(dialect),
+  };
+}
+
+/**
+ * Registration and joining: an account is usable once its address is confirmed (the accounts made
+ * before this are), the confirmation links, and a look-up of residents by their security code.
+ */
+function joining(dialect: Dialect): Migration {
+  return {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .alterTable('users')
+        .addColumn('confirmed', 'integer', (col) => col.notNull().defaultTo(1))
+        .execute();
+      // Only the token's hash is kept. `email` is the address the link proves: a new account's own,
+      // or the one an account is changing to; `session_id` is the session that asked for the change.
+      await withId(db.schema.createTable('email_confirmations'), dialect)
+        .addColumn('token_hash', 'text', (col) => col.notNull().unique())
+        .addColumn('user_id', 'integer', (col) => col.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('kind', 'text', (col) => col.notNull())
+        .addColumn('email', 'text', (col) => col.notNull())
+        .addColumn('session_id', 'text')
+        .addColumn('created_at', 'bigint', (col) => col.notNull())
+        .addColumn('expires_at', 'bigint', (col) => col.notNull())
+        .addColumn('used_at', 'bigint')
+        .execute();
+      await db.schema
+        .createIndex('email_confirmations_user')
+        .on('email_confirmations')
+        .column('user_id')
+        .execute();
+      await db.schema
+        .createIndex('residents_security_code')
+        .on('residents')
+        .column('security_code')
+        .execute();
+    },
   };
 }
 

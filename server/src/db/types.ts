@@ -20,6 +20,8 @@ export interface UsersTable {
   password_hash: string;
   created_at: number;
   updated_at: number;
+  /** 1 once the address was confirmed by its mailed link; an unconfirmed account cannot sign in. */
+  confirmed: Generated<number>;
 }
 
 export interface ResidencesTable {
@@ -96,6 +98,24 @@ export interface PasswordResetsTable {
   /** SHA-256 (hex) of the token in the mailed link. */
   token_hash: string;
   user_id: number;
+  created_at: number;
+  expires_at: number;
+  used_at: number | null;
+}
+
+export type ConfirmationKind = 'account' | 'email';
+
+/** A mailed link that confirms an address: a new account's (`account`) or an account's new one (`email`). */
+export interface EmailConfirmationsTable {
+  id: Generated<number>;
+  /** SHA-256 (hex) of the token in the mailed link. */
+  token_hash: string;
+  user_id: number;
+  kind: ConfirmationKind;
+  /** Normalised: the address the link proves. */
+  email: string;
+  /** The session that asked for a change of address: it stays when the others end. */
+  session_id: string | null;
   created_at: number;
   expires_at: number;
   used_at: number | null;
@@ -252,6 +272,7 @@ export interface Database {
   profiles: ProfilesTable;
   sessions: SessionsTable;
   password_resets: PasswordResetsTable;
+  email_confirmations: EmailConfirmationsTable;
   rate_limit_hits: RateLimitHitsTable;
   mail_outbox: MailOutboxTable;
   notifications: NotificationsTable;
@@ -276,6 +297,7 @@ export type ProfileRow = Selectable<ProfilesTable>;
 export type NewProfile = Insertable<ProfilesTable>;
 export type SessionRow = Selectable<SessionsTable>;
 export type PasswordResetRow = Selectable<PasswordResetsTable>;
+export type EmailConfirmationRow = Selectable<EmailConfirmationsTable>;
 /** What a notification says; whether it is still being written is the mailbox's own business. */
 export type NotificationRow = Omit<Selectable<NotificationsTable>, 'pending'>;
 export type NewNotification = Insertable<NotificationsTable>;

@@ -14,6 +14,17 @@ export class HttpError extends Error {
   }
 }
 
+/** A 400 of a form's request: the reply names the field whose rule failed, beside the rule's word. */
+export class FieldError extends HttpError {
+  constructor(
+    readonly field: string,
+    message: string,
+  ) {
+    super(400, message);
+    this.name = 'FieldError';
+  }
+}
+
 /**
  * What the framework's own refusals say. Their texts quote the request (its path, a piece of broken
  * JSON), so a fixed word goes out instead.
@@ -45,6 +56,9 @@ export function answerFrameworkError(
 /** Every error reply is JSON `{ message }`; nothing the client sends can turn into a 500. */
 export function registerErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
+    if (error instanceof FieldError) {
+      return reply.code(400).send({ message: error.message, field: error.field });
+    }
     if (error instanceof HttpError) {
       return reply.code(error.statusCode).headers(error.headers).send({ message: error.message });
     }

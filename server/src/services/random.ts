@@ -1,3 +1,4 @@
+import { CODE_ALPHABET } from '@orvana/api';
 import { createHash, randomBytes } from 'node:crypto';
 
 /** Randomness, given to services so that tests can follow what they make. */
@@ -7,8 +8,6 @@ export interface Random {
   /** A shorter code that people may type or see in links, `length` characters of [A-Z0-9]. */
   code(length: number): string;
 }
-
-const CODE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
 
 export const systemRandom: Random = {
   token: () => randomBytes(32).toString('base64url'),

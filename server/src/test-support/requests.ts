@@ -4,6 +4,7 @@ import {
   buildBoardItem,
   buildEvent,
   buildProfile,
+  buildResidence,
   buildResident,
   buildWallPost,
   FACTORY_PASSWORD,
@@ -102,6 +103,63 @@ async function feedFile(context: MakerContext): Promise<string> {
   return `${token}.ics`;
 }
 
+/** A live link of the owner's that confirms their own address, as registration makes one. */
+async function confirmToken({ t, owner }: MakerContext): Promise<string> {
+  const token = systemRandom.token();
+  const now = t.clock.now();
+  await t.db
+    .insertInto('email_confirmations')
+    .values({
+      token_hash: hashToken(token),
+      user_id: owner.user.id,
+      kind: 'account',
+      email: owner.user.email,
+      created_at: now,
+      expires_at: now + 60_000,
+    })
+    .execute();
+  return token;
+}
+
+/** An address no account has, for the registrations. */
+const freshEmail = () => `new-${systemRandom.code(10).toLowerCase()}@example.test`;
+const newAccount = () => {
+  const email = freshEmail();
+  return {
+    name: 'Núria',
+    surname: 'Pons',
+    email,
+    email2: email,
+    password: FACTORY_PASSWORD,
+    password2: FACTORY_PASSWORD,
+    user_language: 'ca',
+  };
+};
+
+/** A further accepted professional of the world's residence, for the role requests. */
+async function freshProfessional({ t, world }: MakerContext, responsible = false): Promise<number> {
+  const profile = await buildProfile(t.db, { type: 'professional', residence_id: world.residence.id });
+  if (responsible) {
+    await buildProfile(t.db, {
+      type: 'responsible',
+      residence_id: world.residence.id,
+      user_id: profile.user_id,
+    });
+  }
+  return profile.user_id;
+}
+
+const RESIDENCE_DETAILS = {
+  name: 'Residència Sol Ixent',
+  address: 'Carrer Major, 3',
+  city: 'Girona',
+  postalCode: '17001',
+  country: 'Spain',
+  email: 'info@solixent.example.org',
+  web: 'solixent.example.org',
+  phone: '+34 972 000 000',
+};
+
 const wallOf = ({ world }: MakerContext) => world.residence.photo_wall_id as number;
 const residenceOf = ({ world }: MakerContext) => ({ residenceId: world.residence.id });
 /** A menu or a notice of its own for every call: one call deletes it. */
@@ -144,6 +202,62 @@ export const REQUESTS: Record<EndpointName, RequestMaker> = {
     body: { email: owner.user.email, name: 'Changed', surname: owner.user.surname, language: 'en' },
   }),
   userProfiles: ({ owner }) => ({ params: { id: owner.user.id } }),
+  userEmailChange: ({ owner }) => ({
+    params: { id: owner.user.id },
+    body: { email: freshEmail(), password: FACTORY_PASSWORD },
+  }),
+  userPasswordChange: ({ owner }) => ({
+    params: { id: owner.user.id },
+    body: { current_password: FACTORY_PASSWORD, password: FACTORY_PASSWORD, password2: FACTORY_PASSWORD },
+  }),
+  // A residence of its own for every call: a user joins a residence once.
+  profileJoin: async ({ t, owner }) => ({
+    params: { id: owner.user.id },
+    body: { road: 'staff', code: (await buildResidence(t.db)).code },
+  }),
+  userProfileDelete: async ({ t, world, owner }) => ({
+    params: {
+      userId: owner.user.id,
+      profileId: (await buildProfile(t.db, { type: 'professional', residence_id: world.residence.id })).id,
+    },
+  }),
+  relativeUpdate: (c) => {
+    const profile = profileOf(c);
+    const guardian = profile.legal_tutor === 1;
+    return {
+      params: { profileId: profile.id },
+      body: {
+        relation: 'Daughter',
+        ...(guardian ? { name: 'Teresa', surname: 'Puig Vidal', sex: 'Female' } : {}),
+      },
+    };
+  },
+  registerValidate: () => ({ body: { validate_email: freshEmail(), what: 'email' } }),
+  registerResponsible: () => ({
+    body: {
+      ...newAccount(),
+      residence_language: 'ca',
+      residence_name: RESIDENCE_DETAILS.name,
+      residence_address: RESIDENCE_DETAILS.address,
+      residence_city: RESIDENCE_DETAILS.city,
+      residence_zip: RESIDENCE_DETAILS.postalCode,
+      residence_country: RESIDENCE_DETAILS.country,
+      residence_email: RESIDENCE_DETAILS.email,
+      residence_url: RESIDENCE_DETAILS.web,
+      residence_phone: RESIDENCE_DETAILS.phone,
+    },
+  }),
+  // The code as it is now: another call may have renewed it.
+  registerJoin: async ({ t, world }) => {
+    const { code } = await t.db
+      .selectFrom('residences')
+      .select('code')
+      .where('id', '=', world.residence.id)
+      .executeTakeFirstOrThrow();
+    return { body: { ...newAccount(), join: { road: 'staff', code } } };
+  },
+  emailConfirmPage: async (c) => ({ params: { token: await confirmToken(c) } }),
+  emailConfirm: async (c) => ({ params: { token: await confirmToken(c) } }),
   inbox: () => ({}),
   inboxRead: (c) => ({ params: { id: entryOf(c) } }),
   confirmation: (c) => ({ params: { id: entryOf(c) } }),
@@ -233,6 +347,20 @@ export const REQUESTS: Record<EndpointName, RequestMaker> = {
     query: { platform: 'browser' },
   }),
   residenceBannerImage: picture,
+  residenceUpdate: (c) => ({ params: residenceOf(c), body: RESIDENCE_DETAILS }),
+  residenceCodeRenew: (c) => ({ params: residenceOf(c), body: { which: 'code_relatives' } }),
+  residentCodeRenew: ({ world }) => ({ params: { residentId: world.resident.id } }),
+  residenceProfessionals: (c) => ({ params: residenceOf(c) }),
+  residenceResponsible: (c) => ({
+    params: { ...residenceOf(c), professionalId: c.world.roles.professional.user.id },
+  }),
+  residenceResponsibleAdd: async (c) => ({
+    params: residenceOf(c),
+    body: { userId: await freshProfessional(c) },
+  }),
+  residenceResponsibleRemove: async (c) => ({
+    params: { ...residenceOf(c), professionalId: await freshProfessional(c, true) },
+  }),
   photoUpload: async () => ({ file: { data: await tinyPicture(), filename: 'a.png', type: 'image/png' } }),
   photo: ({ world }) => ({ params: { name: name(world.photo) } }),
   pdfUpload: () => ({ file: { data: TINY_PDF, filename: 'a.pdf', type: 'application/pdf' } }),

@@ -44,7 +44,7 @@ function toProfileRecord(
   return { ...base, residence: residenceRecord, relatives_pending: 0 };
 }
 
-function toResidenceRecord(residence: ResidenceRow, withCodes: boolean): ResidenceRecord {
+export function toResidenceRecord(residence: ResidenceRow, withCodes: boolean): ResidenceRecord {
   return {
     id: residence.id,
     name: residence.name,

@@ -15,7 +15,7 @@ export function sessionRoutes(sessions: SessionService, config: Pick<Config, 'co
       {
         schema: {
           body: LoginBody,
-          response: { 200: UserRecord, 401: ErrorReply, 429: ErrorReply, 503: ErrorReply },
+          response: { 200: UserRecord, 401: ErrorReply, 403: ErrorReply, 429: ErrorReply, 503: ErrorReply },
         },
       },
       async (request, reply) => {

@@ -98,6 +98,8 @@ export class SessionService {
     if (!user || !matches) throw new HttpError(401, LOGIN_FAILURE.incorrect);
     // Only this attempt's own hits go: a success does not wipe a guessing run's count.
     await counted.release();
+    // Said only to whoever knows the password: the address has not been confirmed by its link yet.
+    if (user.confirmed !== 1) throw new HttpError(403, LOGIN_FAILURE.notConfirmed);
 
     const now = this.clock.now();
     const token = this.random.token();

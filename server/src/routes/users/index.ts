@@ -1,4 +1,12 @@
-import { ErrorReply, IdParams, UserRecord, UserUpdateBody } from '@orvana/api';
+import {
+  ErrorReply,
+  FieldErrorReply,
+  IdParams,
+  PasswordChangeBody,
+  PasswordChangeReply,
+  UserRecord,
+  UserUpdateBody,
+} from '@orvana/api';
 import { route } from '../../http/route.ts';
 import { sessionUser } from '../../http/session.ts';
 import type { ApiPlugin } from '../../http/types.ts';
@@ -13,11 +21,33 @@ export function userRoutes(users: UserService): ApiPlugin {
         schema: {
           params: IdParams,
           body: UserUpdateBody,
-          response: { 200: UserRecord, 400: ErrorReply, 401: ErrorReply, 403: ErrorReply, 409: ErrorReply },
+          response: { 200: UserRecord, 400: FieldErrorReply, 401: ErrorReply, 403: ErrorReply },
         },
       },
-      async (request) =>
-        users.update(sessionUser(request), request.sessionId, request.params.id, request.body),
+      async (request) => users.update(sessionUser(request), request.params.id, request.body),
+    );
+
+    route(
+      api,
+      'userPasswordChange',
+      {
+        schema: {
+          params: IdParams,
+          body: PasswordChangeBody,
+          response: {
+            200: PasswordChangeReply,
+            400: FieldErrorReply,
+            401: ErrorReply,
+            403: ErrorReply,
+            429: ErrorReply,
+            503: ErrorReply,
+          },
+        },
+      },
+      async (request) => {
+        await users.changePassword(sessionUser(request), request.sessionId, request.params.id, request.body);
+        return { changed: true as const };
+      },
     );
   };
 }

@@ -5,8 +5,16 @@ import { UsersRepository } from './repository.ts';
 import { UserService } from './service.ts';
 
 /** The account: its own details. */
-export function userModule(shared: Pick<SharedServices, 'database' | 'fileAccess' | 'clock'>): ApiPlugin {
+export function userModule(
+  shared: Pick<SharedServices, 'database' | 'fileAccess' | 'clock' | 'limiter' | 'hasher'>,
+): ApiPlugin {
   return userRoutes(
-    new UserService(new UsersRepository(shared.database.db), shared.fileAccess, shared.clock),
+    new UserService(
+      new UsersRepository(shared.database.db),
+      shared.fileAccess,
+      shared.clock,
+      shared.limiter,
+      shared.hasher,
+    ),
   );
 }

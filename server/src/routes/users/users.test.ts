@@ -1,4 +1,4 @@
-import { EMAIL_ALREADY_EXISTS, FILE_FAILURE, USER_UPDATE_FAILURE } from '@orvana/api';
+import { FILE_FAILURE, USER_UPDATE_FAILURE } from '@orvana/api';
 import { describe, expect, it } from 'vitest';
 import { buildNotification, buildProfile, buildUpload, buildUser } from '../../db/factories.ts';
 import type { UserRow } from '../../db/types.ts';
@@ -25,11 +25,11 @@ describe.each(TEST_DATABASES)('PUT /users/{id} on $name', (database) => {
   const stored = (id: number) =>
     t.db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
 
-  it('updates the own account and answers the record; the new e-mail is the login from then on', async () => {
+  it('updates the own account and answers the record; the address stays, sent or not', async () => {
     const { user, cookie } = await signedIn();
     const changes = {
       id: user.id,
-      email: ' Ana.Nova@Example.org',
+      email: ' ANA@Example.org',
       name: 'Anna',
       surname: 'Puig Vidal',
       language: 'ca',
@@ -37,17 +37,14 @@ describe.each(TEST_DATABASES)('PUT /users/{id} on $name', (database) => {
     };
     const reply = await put(user.id, changes, cookie);
     expect(reply.statusCode).toBe(200);
-    const expected = { ...changes, email: 'ana.nova@example.org' };
+    const expected = { ...changes, email: 'ana@example.org' };
     expect(reply.json()).toEqual(expected);
 
     const status = await t.app.inject({ method: 'GET', url: '/orvana/login', headers: { cookie } });
     expect(status.json()).toEqual(expected);
-    const relogin = await t.app.inject({
-      method: 'POST',
-      url: '/orvana/login',
-      payload: { email: 'ana.nova@example.org', password: 'password1' },
-    });
-    expect(relogin.statusCode).toBe(200);
+    const { email: _email, ...withoutEmail } = changes;
+    const again = await put(user.id, { ...withoutEmail, name: 'Anne' }, cookie);
+    expect(again.json()).toEqual({ ...expected, name: 'Anne' });
   });
 
   it('keeps the avatar when the body leaves it out', async () => {
@@ -83,17 +80,18 @@ describe.each(TEST_DATABASES)('PUT /users/{id} on $name', (database) => {
     }
   });
 
-  it('ends the account’s other sessions when the e-mail changes, and only then', async () => {
+  // A new address is confirmed by a link mailed to it (POST /users/{id}/email), never taken here.
+  it('keeps every session and the address when a save asks for a new one', async () => {
     const { user, cookie } = await signedIn();
     const other = await loginCookie(t.app, record.email, 'password1');
     const live = async (c: string) =>
       (await t.app.inject({ method: 'GET', url: '/orvana/login', headers: { cookie: c } })).statusCode;
 
     expect((await put(user.id, { ...record, name: 'Anna' }, cookie)).statusCode).toBe(200);
+    const refused = await put(user.id, { ...record, email: 'ana.nova@example.org' }, cookie);
+    expect(refused.json()).toEqual({ message: USER_UPDATE_FAILURE.emailByLink, field: 'email' });
     expect([await live(cookie), await live(other)]).toEqual([200, 200]);
-
-    expect((await put(user.id, { ...record, email: 'ana.nova@example.org' }, cookie)).statusCode).toBe(200);
-    expect([await live(cookie), await live(other)]).toEqual([200, 401]);
+    expect((await stored(user.id)).email).toBe('ana@example.org');
   });
 
   it('needs a session', async () => {
@@ -116,12 +114,12 @@ describe.each(TEST_DATABASES)('PUT /users/{id} on $name', (database) => {
     expect(stored).toMatchObject({ name: 'Other', email: other.email });
   });
 
-  it('refuses an address of another account, whatever its case', async () => {
+  it('refuses an address of another account as any new one, without telling that it is taken', async () => {
     const { user, cookie } = await signedIn();
     await buildUser(t.db, { email: 'taken@example.org' });
     const reply = await put(user.id, { ...record, email: 'Taken@Example.org' }, cookie);
-    expect(reply.statusCode).toBe(409);
-    expect(reply.json()).toEqual({ message: EMAIL_ALREADY_EXISTS });
+    expect(reply.statusCode).toBe(400);
+    expect(reply.json()).toEqual({ message: USER_UPDATE_FAILURE.emailByLink, field: 'email' });
   });
 
   it('accepts the account’s own address in another case', async () => {
@@ -130,13 +128,17 @@ describe.each(TEST_DATABASES)('PUT /users/{id} on $name', (database) => {
   });
 
   // Without a word, the schema refuses the body and says why in its own words.
-  it.each<[string, Record<string, unknown>, string?]>([
-    ['an e-mail that is not an address', { email: 'ana-at-example.org' }, USER_UPDATE_FAILURE.invalidEmail],
+  it.each<[string, Record<string, unknown>, string?, string?]>([
+    [
+      'an e-mail that is not an address',
+      { email: 'ana-at-example.org' },
+      USER_UPDATE_FAILURE.emailByLink,
+      'email',
+    ],
     ['an unknown language', { language: 'fr' }, USER_UPDATE_FAILURE.invalidLanguage],
     ['a blank name', { name: '   ' }, USER_UPDATE_FAILURE.nameRequired],
     ['a blank surname', { surname: ' ' }, USER_UPDATE_FAILURE.surnameRequired],
     ['an empty name', { name: '' }],
-    ['a missing e-mail', { email: undefined }],
     ['a number for the avatar', { avatar: 5 }],
     ['an avatar that walks out of the photos', { avatar: '/photos/../logout' }],
     ['an avatar of another server', { avatar: 'https://elsewhere.example/photos/a.jpg' }],
@@ -147,11 +149,11 @@ describe.each(TEST_DATABASES)('PUT /users/{id} on $name', (database) => {
     ['a line break in the surname', { surname: 'Puig\nVidal' }],
     ['a control character in the language', { language: 'e\u0007n' }],
     ['another id in the body', { id: 999 }, USER_UPDATE_FAILURE.idMismatch],
-  ])('refuses %s with 400 and changes nothing', async (_case, change, message) => {
+  ])('refuses %s with 400 and changes nothing', async (_case, change, message, field) => {
     const { user, cookie } = await signedIn();
     const reply = await put(user.id, { ...record, name: 'Changed', ...change }, cookie);
     expect(reply.statusCode).toBe(400);
-    expect(reply.json()).toEqual({ message: message ?? expect.any(String) });
+    expect(reply.json()).toEqual({ message: message ?? expect.any(String), ...(field ? { field } : {}) });
     expect(await stored(user.id)).toEqual(user);
   });
 });

@@ -71,6 +71,37 @@ export const PASSWORD_REMINDERS_BY_ADDRESS: RateRule = {
   windowMs: FIFTEEN_MINUTES,
 };
 
+const HOUR = 60 * 60 * 1000;
+/** Registrations from one client address: each mails a link. */
+export const REGISTRATIONS_BY_ADDRESS: RateRule = { bucket: 'register-address', limit: 20, windowMs: HOUR };
+/** Checks of a new address from one client address: each tells whether the address has an account. */
+export const EMAIL_CHECKS_BY_ADDRESS: RateRule = {
+  bucket: 'register-check',
+  limit: 60,
+  windowMs: FIFTEEN_MINUTES,
+};
+// Join codes are guessed as passwords are: a wrong one counts until a right one takes its hit back.
+/** Wrong join or security codes from one client address. */
+export const JOIN_CODE_FAILURES_BY_ADDRESS: RateRule = {
+  bucket: 'join-address',
+  limit: 10,
+  windowMs: FIFTEEN_MINUTES,
+};
+/** Wrong join or security codes of one signed-in user, wherever from. */
+export const JOIN_CODE_FAILURES_BY_USER: RateRule = {
+  bucket: 'join-user',
+  limit: 10,
+  windowMs: FIFTEEN_MINUTES,
+};
+/** Wrong current passwords given by one signed-in user (to change the password or the address). */
+export const ACCOUNT_PASSWORD_FAILURES: RateRule = {
+  bucket: 'account-password',
+  limit: 10,
+  windowMs: FIFTEEN_MINUTES,
+};
+/** Changes of address asked for by one user: each mails a link. */
+export const EMAIL_CHANGES_BY_USER: RateRule = { bucket: 'email-change', limit: 10, windowMs: HOUR };
+
 const TEN_MINUTES = 10 * 60 * 1000;
 /** Uploads without a session (registration's photos) per client address. */
 export const UPLOADS_BY_ADDRESS: RateRule = { bucket: 'upload-address', limit: 30, windowMs: TEN_MINUTES };
