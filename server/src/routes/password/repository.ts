@@ -41,7 +41,8 @@ export class PasswordResetsRepository {
         .execute();
       await trx
         .updateTable('users')
-        .set({ password_hash: passwordHash, updated_at: now })
+        // The link reached the account's mailbox: that confirms its address as well.
+        .set({ password_hash: passwordHash, confirmed: 1, updated_at: now })
         .where('id', '=', userId)
         .execute();
       await trx.deleteFrom('sessions').where('user_id', '=', userId).execute();

@@ -154,6 +154,22 @@ describe.each(TEST_DATABASES)('registration and joining on $name', (database) =>
     );
   });
 
+  it('confirms an account whose password is reset through its mailed link, which proved the mailbox', async () => {
+    await post('/register/responsible', registration());
+    expect((await post('/password/remind', { email: 'nuria@example.org' })).statusCode).toBe(200);
+    await t.services.background.settled();
+    const mail = (await t.mailer.outbox()).find((m) => m.subject.includes('contrasenya'));
+    const path = /\/orvana\/password\/reset\/[A-Za-z0-9_-]{43}/.exec(mail?.text ?? '')?.[0] ?? '';
+    const reset = await t.app.inject({
+      method: 'POST',
+      url: path,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams({ password: 'another1', confirm: 'another1' }).toString(),
+    });
+    expect(reset.statusCode).toBe(200);
+    expect((await login('nuria@example.org', 'another1')).statusCode).toBe(200);
+  });
+
   it.each<[string, Record<string, unknown>, number, string, string | undefined]>([
     ['an empty name', { name: ' ' }, 400, FIELD_FAILURE.required, 'name'],
     ['an empty surname', { surname: '' }, 400, FIELD_FAILURE.required, 'surname'],
