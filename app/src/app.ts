@@ -394,6 +394,11 @@ export class App implements AppShell {
 
   /** Asks to allow notifications (from the person's tap) and, once allowed, registers for them. */
   readonly turnOnNotifications = (): void => {
+    // Registering needs the server: without one the question would be asked for nothing.
+    if (this.#offline.shown) {
+      longToast(this.platform.notices, texts.t('offline.needsServer'));
+      return;
+    }
     void this.platform.push.requestPermission().then(
       (answer) => {
         if (answer === 'granted') {

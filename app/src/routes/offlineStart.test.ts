@@ -94,3 +94,34 @@ describe('a remembered session without a connection', () => {
     expect(banner()).toBeUndefined();
   });
 });
+
+describe('turning notifications on', () => {
+  it.each([
+    ['allowed', 'granted', 'push.on', 1],
+    ['refused', 'denied', 'push.blocked', 0],
+  ] as const)(
+    'asks only on the tap and, %s, says so and registers only when allowed',
+    async (_c, answer, said, registered) => {
+      start({}, (r) => (r.url.endsWith('/profiles') ? { body: PROFILES } : { body: [] }));
+      platform.push.answer = answer;
+      expect(platform.push.permission()).toBe('prompt');
+      app.turnOnNotifications();
+      await settle();
+      expect(platform.push.permission()).toBe(answer);
+      expect(platform.notices.toasts.map((t) => t.message)).toEqual([said]);
+      expect(platform.push.registrations).toHaveLength(registered);
+    },
+  );
+
+  it('says it needs a connection while the app runs offline, and asks nothing', async () => {
+    start({ userId: '5', session_copy: COPY }, () => 'network-error');
+    app.user.set(USER);
+    await app.initProfiles(5);
+    app.turnOnNotifications();
+    await settle();
+    expect([platform.push.permission(), platform.notices.toasts.map((t) => t.message)]).toEqual([
+      'prompt',
+      ['offline.needsServer'],
+    ]);
+  });
+});
