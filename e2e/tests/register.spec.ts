@@ -6,18 +6,29 @@ import {
   login,
   openLogin,
   outboxLinkFor,
-  ownServer,
   submitLogin,
   test as shared,
   toast,
 } from '../support/fixtures.ts';
-import type { RunningServer } from '../support/server.ts';
+import { startServer, type RunningServer } from '../support/server.ts';
 import { choose, GRID, listedProfiles, MONTE_ALTO, pastBanner, tiles } from './entering.ts';
 import { openReceived, row, sendToTeresasFamily } from './reading.ts';
 import { photo, pick } from './uploads.ts';
 
-/** These tests open accounts and accept people: a server of their own keeps the other files' seed. */
-const test = shared.extend<object, { server: RunningServer }>({ server: ownServer });
+/**
+ * These tests open accounts, accept people and send to Teresa's family: a server of this file's own.
+ * A fixture function of its own, too: workers share a server between files whose fixtures are the same.
+ */
+const test = shared.extend<object, { server: RunningServer }>({
+  server: [
+    async ({}, use) => {
+      const server = await startServer();
+      await use(server);
+      await server.stop();
+    },
+    { scope: 'worker', timeout: 60_000 },
+  ],
+});
 
 const NEW_PASSWORD = 'a-new-secret-42';
 

@@ -163,6 +163,12 @@ describe('the registration form', () => {
       'join.checkFields',
       ['residence_zip', 'register.residence_zip_numeric'],
     ],
+    [
+      'a refusal that names no field',
+      { status: 400, body: { message: 'Bad request' } },
+      'join.notAccepted',
+      undefined,
+    ],
     ['no connection', 'network-error', 'texts.noConnection', undefined],
     [
       'a server error',

@@ -72,5 +72,7 @@ export function tellFailure(
   }
   const message = failed.json<{ message?: unknown }>()?.message;
   const known = typeof message === 'string' ? messages[message] : undefined;
-  say(known ?? 'alert.serverFail');
+  if (known) return say(known);
+  // Refused as a whole (a value too long, say): what was typed is at fault, not the connection.
+  say(failed.status === 400 ? 'join.notAccepted' : 'alert.serverFail');
 }

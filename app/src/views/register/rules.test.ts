@@ -47,6 +47,9 @@ describe('the registration form rules', () => {
     ['residence_url', '', 'register.residence_web_required'],
     ['residence_url', 'oliveres', 'register.url_invalid'],
     ['residence_phone', '', 'register.residence_phone_required'],
+    ['name', 'Marta\u0007', 'texts.controlCharacters'],
+    ['residence_address', 'Carrer Major\n3', 'texts.controlCharacters'],
+    ['residence_url', 'oliveres.example\u007f', 'texts.controlCharacters'],
   ])('%s of %j says %s', (field, value, message) => {
     const record = { ...VALID, [field]: value };
     expect(validateRecord(record, REGISTER_RULES)).toEqual(

@@ -7,20 +7,31 @@ import {
   POSTAL_CODE_PATTERN,
   SHORT_URL_PATTERN,
 } from '@orvana/api/words';
-import type { Rules } from '../../core/validation.ts';
+import type { Rule, Rules } from '../../core/validation.ts';
 
 /** The server's own patterns, so that what the form lets through the server takes. */
 const POST_CODE = new RegExp(POSTAL_CODE_PATTERN);
 const SHORT_URL = new RegExp(SHORT_URL_PATTERN, 'i');
 
+// What a text may not hold: the control characters (tab, line breaks and all the others).
+const CONTROL = /[\u0000-\u001f\u007f]/;
+
+/** Refuses a value holding a control character, which the server would refuse too. */
+const PLAIN: Rule = {
+  check: (value) => !CONTROL.test(String(value ?? '')),
+  msg: 'texts.controlCharacters',
+};
+
+/** A required text field: its "required" message, then no control characters, then its own rules. */
+function text(requiredMsg: string, ...more: Rule[]): Rule[] {
+  return [{ required: true, msg: requiredMsg }, PLAIN, ...more];
+}
+
 /** The fields of a new account, in form order. */
 export const ACCOUNT_RULES: Rules = {
-  name: { required: true, msg: 'register.name_required' },
-  surname: { required: true, msg: 'register.surname_required' },
-  email: [
-    { required: true, msg: 'register.email_required' },
-    { pattern: 'email', msg: 'register.email_invalid' },
-  ],
+  name: text('register.name_required'),
+  surname: text('register.surname_required'),
+  email: text('register.email_required', { pattern: 'email', msg: 'register.email_invalid' }),
   email2: { equalTo: 'email', msg: 'register.email_not_match' },
   password: [
     { required: true, msg: 'register.password_required' },
@@ -32,23 +43,20 @@ export const ACCOUNT_RULES: Rules = {
 
 /** The new residence's fields, in form order. */
 export const RESIDENCE_RULES: Rules = {
-  residence_name: { required: true, msg: 'register.residence_name_required' },
-  residence_address: { required: true, msg: 'register.residence_address_required' },
-  residence_city: { required: true, msg: 'register.residence_city_required' },
-  residence_zip: [
-    { required: true, msg: 'register.residence_zip_required' },
-    { pattern: POST_CODE, msg: 'register.residence_zip_numeric' },
-  ],
-  residence_country: { required: true, msg: 'register.residence_country_required' },
-  residence_email: [
-    { required: true, msg: 'register.residence_email_required' },
-    { pattern: 'email', msg: 'register.email_invalid' },
-  ],
-  residence_url: [
-    { required: true, msg: 'register.residence_web_required' },
-    { pattern: SHORT_URL, msg: 'register.url_invalid' },
-  ],
-  residence_phone: { required: true, msg: 'register.residence_phone_required' },
+  residence_name: text('register.residence_name_required'),
+  residence_address: text('register.residence_address_required'),
+  residence_city: text('register.residence_city_required'),
+  residence_zip: text('register.residence_zip_required', {
+    pattern: POST_CODE,
+    msg: 'register.residence_zip_numeric',
+  }),
+  residence_country: text('register.residence_country_required'),
+  residence_email: text('register.residence_email_required', {
+    pattern: 'email',
+    msg: 'register.email_invalid',
+  }),
+  residence_url: text('register.residence_web_required', { pattern: SHORT_URL, msg: 'register.url_invalid' }),
+  residence_phone: text('register.residence_phone_required'),
 };
 
 /** The registration of a person in charge with a new residence. */
@@ -56,13 +64,13 @@ export const REGISTER_RULES: Rules = { ...ACCOUNT_RULES, ...RESIDENCE_RULES };
 
 /** The code that the residence or the resident's guardian handed out. */
 export const CODE_RULES: Rules = {
-  code: { required: true, msg: 'join.codeRequired' },
+  code: text('join.codeRequired'),
 };
 
 /** The fields of a new resident registered by their guardian-to-be. */
 export const RESIDENT_RULES: Rules = {
-  resident_name: { required: true, msg: 'register.resident_name_required' },
-  resident_surname: { required: true, msg: 'register.resident_surname_required' },
+  resident_name: text('register.resident_name_required'),
+  resident_surname: text('register.resident_surname_required'),
   resident_sex: { required: true, msg: 'register.resident_gender_required' },
 };
 
