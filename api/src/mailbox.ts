@@ -2,7 +2,6 @@ import { Type, type Static } from 'typebox';
 import { PdfUri, PhotoUri, RecordId, Text } from './common.ts';
 import {
   ID_PATTERN,
-  MAX_ID,
   IDEMPOTENCY_KEY_PATTERN,
   MAX_NOTIFICATION_TEXT,
   NOTIFICATION_CATEGORIES,
@@ -13,6 +12,8 @@ import {
 
 /** An id as a number or as its decimal text. */
 const Id = Type.Union([RecordId, Type.String({ pattern: ID_PATTERN })]);
+/** 0, or an id written as decimal text. */
+const CURSOR_PATTERN = '^(0|[1-9][0-9]{0,9})$';
 // A file is named by the address its upload answered, or by empty text for none: any other text
 // could point a receiver's device at another endpoint of ours.
 const PhotoAddress = Type.Union([PhotoUri, Type.Literal('')]);
@@ -64,7 +65,8 @@ export type InboxReply = Static<typeof InboxReply>;
  * that id (a device keeps the highest `id` it has received as its cursor per profile).
  */
 export const InboxQuery = Type.Object({
-  after: Type.Optional(Type.Integer({ minimum: 0, maximum: MAX_ID })),
+  /** An entry id in decimal (0: from the start). */
+  after: Type.Optional(Type.String({ pattern: CURSOR_PATTERN })),
 });
 export type InboxQuery = Static<typeof InboxQuery>;
 

@@ -20,11 +20,10 @@ import { SESSION_COOKIE } from '../../server/src/http/session.ts';
 import type { ApiInstance } from '../../server/src/http/types.ts';
 import { buildServer } from '../../server/src/server.ts';
 import { systemClock } from '../../server/src/services/clock.ts';
-import type { ServerServices } from '../../server/src/services/index.ts';
+import { createPush, type ServerServices } from '../../server/src/services/index.ts';
 import { EmbeddedMailer } from '../../server/src/services/mail/embedded.ts';
 import { MailOutboxRepository } from '../../server/src/services/mail/repository.ts';
 import { testPasswordHasher } from '../../server/src/services/passwords.ts';
-import { EmbeddedPush } from '../../server/src/services/push/embedded.ts';
 import { BackgroundWork } from '../../server/src/services/background.ts';
 import { systemRandom } from '../../server/src/services/random.ts';
 import { LocalDiskStorage } from '../../server/src/services/storage/local-disk.ts';
@@ -167,7 +166,7 @@ export async function startServer(bench: BenchDatabase): Promise<RunningServer> 
     random: systemRandom,
     hasher: testPasswordHasher,
     storage: new LocalDiskStorage(config.filesDir, systemRandom),
-    push: new EmbeddedPush(),
+    push: createPush(config, bench.connection),
     background: new BackgroundWork(),
   };
   const app = await buildServer(config, services);

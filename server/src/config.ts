@@ -47,6 +47,20 @@ export interface Config {
    * client is the socket's address, and the header is ignored.
    */
   trustProxy: string[];
+  /** The newest inbox entries a reply holds at most. */
+  inboxHistory: number;
+  /** The VAPID key pair the settings give; null: the pair kept in DATA_DIR (made on the first start). */
+  vapidKeys: { publicKey: string; privateKey: string } | null;
+  /** Who runs the server, as push services are told: a mailto: or https: address. */
+  vapidSubject: string;
+  /** Web push addresses may be http on this machine: for a local stand-in of a push service only. */
+  pushLocalEndpoints: boolean;
+  /** One send to a push service, at most. */
+  pushTimeoutMs: number;
+  /** Tries of one wake-up's send before it is given up. */
+  pushAttempts: number;
+  /** A live stream ends after this long and the app opens another. */
+  liveStreamMs: number;
 }
 
 export const DEFAULT_DEMO_PASSWORD = 'orvana-demo';
@@ -177,6 +191,48 @@ export function loadConfig(
     );
   }
 
+  const inboxHistory = parseWhole(read('INBOX_HISTORY'), 1000, 1, 100_000, 'INBOX_HISTORY', problems);
+
+  const vapidPublic = read('VAPID_PUBLIC_KEY');
+  const vapidPrivate = read('VAPID_PRIVATE_KEY');
+  let vapidKeys: Config['vapidKeys'] = null;
+  if (vapidPublic !== undefined || vapidPrivate !== undefined) {
+    if (vapidPublic === undefined || vapidPrivate === undefined) {
+      problems.push('VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY go together: set both, or neither');
+    } else if (!isBase64Url(vapidPublic, 65) || !isBase64Url(vapidPrivate, 32)) {
+      problems.push('VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY must be a P-256 key pair in base64url');
+    } else {
+      vapidKeys = { publicKey: vapidPublic, privateKey: vapidPrivate };
+    }
+  }
+  const vapidSubject = read('VAPID_SUBJECT') ?? `mailto:${/<([^>]+)>/.exec(mailFrom)?.[1] ?? mailFrom}`;
+  if (!/^(mailto:[^\s@]+@[^\s@]+|https:\/\/[^\s]+)$/.test(vapidSubject)) {
+    problems.push(`VAPID_SUBJECT must be a mailto: or https: address (got "${vapidSubject}")`);
+  }
+  const pushLocalEndpoints = parseSwitch(
+    read('PUSH_LOCAL_ENDPOINTS'),
+    false,
+    'PUSH_LOCAL_ENDPOINTS',
+    problems,
+  );
+  const pushTimeoutMs = parseWhole(
+    read('PUSH_TIMEOUT_MS'),
+    10_000,
+    100,
+    120_000,
+    'PUSH_TIMEOUT_MS',
+    problems,
+  );
+  const pushAttempts = parseWhole(read('PUSH_ATTEMPTS'), 5, 1, 20, 'PUSH_ATTEMPTS', problems);
+  const liveStreamMs = parseWhole(
+    read('LIVE_STREAM_MS'),
+    600_000,
+    10,
+    86_400_000,
+    'LIVE_STREAM_MS',
+    problems,
+  );
+
   if (problems.length > 0) throw new ConfigError(problems);
   return {
     port,
@@ -196,7 +252,35 @@ export function loadConfig(
     seed,
     logLevel: logLevel ?? 'warn',
     trustProxy,
+    inboxHistory,
+    vapidKeys,
+    vapidSubject,
+    pushLocalEndpoints,
+    pushTimeoutMs,
+    pushAttempts,
+    liveStreamMs,
   };
+}
+
+function parseWhole(
+  value: string | undefined,
+  fallback: number,
+  min: number,
+  max: number,
+  name: string,
+  problems: string[],
+): number {
+  if (value === undefined) return fallback;
+  const number = Number(value);
+  if (!/^\d+$/.test(value) || number < min || number > max) {
+    problems.push(`${name} must be a whole number from ${min} to ${max} (got "${value}")`);
+    return fallback;
+  }
+  return number;
+}
+
+function isBase64Url(text: string, bytes: number): boolean {
+  return /^[A-Za-z0-9_-]+$/.test(text) && Buffer.from(text, 'base64url').length === bytes;
 }
 
 /** 192.0.2.1, 10.0.0.0/8, ::1, fd00::/8: never a host name, a hop count or "true", which trust too much. */

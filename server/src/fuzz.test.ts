@@ -264,6 +264,8 @@ function callerOf(world: World, caller: Caller): Actor | null {
 describe.each(TEST_DATABASES)('every endpoint under hostile input on $name', (database) => {
   const schemas = new Map<EndpointName, FastifySchema>();
   const t = useTestServer(database, {
+    // A live stream that is let in ends on its own, soon.
+    env: { LIVE_STREAM_MS: '20' },
     onRoute: (route) => {
       const endpoint = route.config?.endpoint;
       if (endpoint && route.schema) schemas.set(endpoint, route.schema);

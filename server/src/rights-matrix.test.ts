@@ -166,7 +166,8 @@ describe('the rights matrix', () => {
 });
 
 describe.each(TEST_DATABASES)('every endpoint for every caller on $name', (database) => {
-  const t = useTestServer(database);
+  // A live stream that is let in ends on its own, soon, so that its request can be looked at.
+  const t = useTestServer(database, { env: { LIVE_STREAM_MS: '20' } });
 
   it.each(NAMES)('%s answers each caller as the matrix says', async (name) => {
     const world = await buildWorld(t);

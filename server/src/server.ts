@@ -12,6 +12,7 @@ import { registerStaticApp } from './http/static-app.ts';
 import type { ApiInstance, ApiPlugin } from './http/types.ts';
 import { boardModule } from './routes/boards/module.ts';
 import { detailsModule } from './routes/details/module.ts';
+import { deviceModule } from './routes/devices/module.ts';
 import { devModule } from './routes/dev/module.ts';
 import { eventModule } from './routes/events/module.ts';
 import { scheduleUploadCleanup } from './routes/files/cleanup.ts';
@@ -37,6 +38,7 @@ const ROUTE_GROUPS: RouteModule[] = [
   userModule,
   profileModule,
   mailboxModule,
+  deviceModule,
   residenceModule,
   residentModule,
   eventModule,
@@ -102,8 +104,14 @@ export async function buildServer(
   );
 
   await registerStaticApp(app, config.appDist);
-  // What requests left running (wake-ups) ends before the database closes.
-  app.addHook('onClose', async () => services.background.settled());
+  shared.push.attach?.(app.log);
+  // Open live streams would hold the server open: they end first, and the browsers reconnect.
+  app.addHook('preClose', async () => shared.live.close());
+  // What requests left running (wake-ups) ends before the database closes, then delivery stops.
+  app.addHook('onClose', async () => {
+    await services.background.settled();
+    await shared.push.close?.();
+  });
 
   if (options.backgroundJobs) {
     let stops: Array<() => Promise<void>> = [];

@@ -7,6 +7,7 @@ import { UploadsRepository } from './routes/files/repository.ts';
 import { ProfilesRepository } from './routes/profiles/repository.ts';
 import { SessionsRepository } from './routes/session/repository.ts';
 import type { ServerServices } from './services/index.ts';
+import { LiveStreams, withLiveStreams } from './services/push/live.ts';
 import { PasswordWorkQueue } from './services/passwords.ts';
 import { RateLimiter } from './services/rate-limit/index.ts';
 import { RateLimitRepository } from './services/rate-limit/repository.ts';
@@ -26,6 +27,8 @@ export interface SharedServices extends ServerServices {
   profileAccess: ProfileAccess;
   /** The session behind a cookie, for the hook that loads it on every request. */
   sessions: SessionLookup;
+  /** The open live streams; `push` writes every wake-up to them too. */
+  live: LiveStreams;
 }
 
 /** A group of routes: builds its repositories and service, and answers its plugin (null: nothing to serve). */
@@ -33,8 +36,11 @@ export type RouteModule = (shared: SharedServices) => ApiPlugin | null;
 
 export function createSharedServices(config: Config, services: ServerServices): SharedServices {
   const db = services.database.db;
+  const live = new LiveStreams({ lifetimeMs: config.liveStreamMs });
   return {
     ...services,
+    push: withLiveStreams(services.push, live),
+    live,
     // One queue for the whole server's password work, so a burst of logins cannot take every thread.
     hasher: new PasswordWorkQueue(services.hasher),
     config,

@@ -460,6 +460,41 @@ function residenceLife(dialect: Dialect): Migration {
   };
 }
 
+/**
+ * The devices that receive each user's wake-ups, the inbox read as a history by entry id, and the
+ * mark of a large fan-out shown after its entries were written.
+ */
+function devicesAndHistory(dialect: Dialect): Migration {
+  return {
+    async up(db: Kysely<unknown>) {
+      await withId(db.schema.createTable('devices'), dialect)
+        .addColumn('user_id', 'integer', (col) => col.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('token', 'text', (col) => col.notNull().unique())
+        .addColumn('platform', 'text', (col) =>
+          col.notNull().check(sql`platform in ('android', 'ios', 'web')`),
+        )
+        .addColumn('created_at', 'bigint', (col) => col.notNull())
+        .addColumn('updated_at', 'bigint', (col) => col.notNull())
+        .execute();
+      await db.schema.createIndex('devices_user').on('devices').column('user_id').execute();
+
+      // A profile's newest entries, and those after a device's cursor.
+      await db.schema
+        .createIndex('inbox_entries_history')
+        .on('inbox_entries')
+        .columns(['profile_id', 'id'])
+        .execute();
+      await db.schema.alterTable('notifications').addColumn('shown_after', 'integer').execute();
+      await db.schema
+        .createIndex('notifications_shown_after')
+        .on('notifications')
+        .column('shown_after')
+        .where(sql.ref('shown_after'), 'is not', null)
+        .execute();
+    },
+  };
+}
+
 /** Every migration, by name; names sort in the order they run. */
 export function migrationsFor(dialect: Dialect): Record<string, Migration> {
   return {
@@ -472,6 +507,7 @@ export function migrationsFor(dialect: Dialect): Record<string, Migration> {
     '0007_resident_observations': residentObservations(),
     '0008_residence_life': residenceLife(dialect),
     '0009_joining': joining(dialect),
+    '0010_devices_and_history': devicesAndHistory(dialect),
   };
 }
 

@@ -1,4 +1,5 @@
 import type {
+  DevicePlatform,
   NotificationCategory,
   ProfileType,
   RecipientsType,
@@ -163,6 +164,11 @@ export interface NotificationsTable {
    * turns 0, in one short write, so every receiver gets it at once or not at all.
    */
   pending: Generated<number>;
+  /**
+   * For a large fan-out, an entry id taken (and given to no entry) when it was shown: its entries
+   * are older than that, so an inbox read "after" a cursor below it still brings them.
+   */
+  shown_after: number | null;
 }
 
 /** A notification in one receiving profile's inbox; read marks and answers are per entry. */
@@ -257,6 +263,17 @@ export interface NoticesTable extends BoardTable {
   title: string;
 }
 
+/** A device that receives its user's wake-ups, one row per push token. */
+export interface DevicesTable {
+  id: Generated<number>;
+  user_id: number;
+  /** The push service's token; for the web, the push subscription as JSON text. */
+  token: string;
+  platform: DevicePlatform;
+  created_at: number;
+  updated_at: number;
+}
+
 /** A profile's private calendar feed. */
 export interface CalendarFeedsTable {
   profile_id: number;
@@ -285,6 +302,7 @@ export interface Database {
   menus: MenusTable;
   notices: NoticesTable;
   calendar_feeds: CalendarFeedsTable;
+  devices: DevicesTable;
 }
 
 export type UserRow = Selectable<UsersTable>;
@@ -299,9 +317,10 @@ export type SessionRow = Selectable<SessionsTable>;
 export type PasswordResetRow = Selectable<PasswordResetsTable>;
 export type EmailConfirmationRow = Selectable<EmailConfirmationsTable>;
 /** What a notification says; whether it is still being written is the mailbox's own business. */
-export type NotificationRow = Omit<Selectable<NotificationsTable>, 'pending'>;
+export type NotificationRow = Omit<Selectable<NotificationsTable>, 'pending' | 'shown_after'>;
 export type NewNotification = Insertable<NotificationsTable>;
 export type InboxEntryRow = Selectable<InboxEntriesTable>;
+export type DeviceRow = Selectable<DevicesTable>;
 export type UploadRow = Selectable<UploadsTable>;
 export type NewUpload = Insertable<UploadsTable>;
 export type EventRow = Selectable<EventsTable>;

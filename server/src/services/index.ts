@@ -7,8 +7,12 @@ import type { Mailer, MailOutbox } from './mail/index.ts';
 import { MailOutboxRepository } from './mail/repository.ts';
 import { SmtpMailer } from './mail/smtp.ts';
 import { passwordHasher, type PasswordHasher } from './passwords.ts';
-import { EmbeddedPush } from './push/embedded.ts';
+import { DeliveryQueue } from './push/delivery.ts';
 import type { PushService } from './push/index.ts';
+import { phonePushAdapters } from './push/phone.ts';
+import { DeviceRepository } from './push/repository.ts';
+import { vapidKeys } from './push/vapid.ts';
+import { WebPushAdapter } from './push/web.ts';
 import { systemRandom, type Random } from './random.ts';
 import type { FileStorage } from './storage/index.ts';
 import { LocalDiskStorage } from './storage/local-disk.ts';
@@ -49,7 +53,24 @@ export function createServices(config: Config, database: DatabaseConnection): Se
     random: systemRandom,
     hasher: passwordHasher,
     storage: new LocalDiskStorage(config.filesDir, systemRandom),
-    push: new EmbeddedPush(),
+    push: createPush(config, database),
     background: new BackgroundWork(),
   };
+}
+
+/** Web Push always (its keys kept in the data folder unless set), the phone platforms as configured. */
+export function createPush(config: Config, database: DatabaseConnection): DeliveryQueue {
+  const web = new WebPushAdapter({
+    keys: vapidKeys(config.dataDir, config.vapidKeys),
+    subject: config.vapidSubject,
+    allowLocal: config.pushLocalEndpoints,
+    timeoutMs: config.pushTimeoutMs,
+  });
+  const phones = phonePushAdapters(config);
+  return new DeliveryQueue(
+    new DeviceRepository(database.db),
+    [web, ...phones.adapters],
+    { attempts: config.pushAttempts },
+    phones.notices,
+  );
 }

@@ -17,6 +17,7 @@ import { MailOutboxRepository } from '../services/mail/repository.ts';
 import { testPasswordHasher } from '../services/passwords.ts';
 import { BackgroundWork } from '../services/background.ts';
 import { FakePush } from '../services/push/fake.ts';
+import type { PushService } from '../services/push/index.ts';
 import { systemRandom } from '../services/random.ts';
 import { LocalDiskStorage } from '../services/storage/local-disk.ts';
 
@@ -143,6 +144,8 @@ export interface TestServer {
 export interface TestServerOptions extends BuildOptions {
   /** Environment settings on top of the test defaults. */
   env?: Record<string, string>;
+  /** The push service the server gets instead of the recording fake. */
+  push?: (config: Config, connection: DatabaseConnection) => PushService;
 }
 
 /**
@@ -171,7 +174,7 @@ async function serverOn(opened: OpenedTestDatabase, options: TestServerOptions):
     random: systemRandom,
     hasher: testPasswordHasher,
     storage: new LocalDiskStorage(config.filesDir, systemRandom),
-    push,
+    push: options.push ? options.push(config, opened.connection) : push,
     background: new BackgroundWork(),
   };
   const app = await buildServer(config, services, options);

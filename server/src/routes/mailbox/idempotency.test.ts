@@ -1,6 +1,12 @@
 import { MAILBOX_FAILURE, type OutboxBody } from '@orvana/api';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { buildFamilies, buildProfile, buildResidence, buildResident } from '../../db/factories.ts';
+import {
+  buildFamilies,
+  buildNotification,
+  buildProfile,
+  buildResidence,
+  buildResident,
+} from '../../db/factories.ts';
 import type { ProfileRow } from '../../db/types.ts';
 import { actingAs } from '../../test-support/acting.ts';
 import { TEST_DATABASES, useTestServer } from '../../test-support/harness.ts';
@@ -225,6 +231,34 @@ describe.each(TEST_DATABASES)('outbox idempotency on $name', (database) => {
       expect(new Set(perProfile.values())).toEqual(new Set([1]));
       expect(t.push.wakes).toHaveLength(FAMILIES);
       expect((await repository.unreadByUser([reader.user_id])).get(reader.user_id)).toBe(1);
+    });
+
+    it('reaches a device whose cursor passed its entries while it was still being written', async () => {
+      const w = await large();
+      const body = toResidence(w.residence.id);
+      await cutShort(w, body);
+      const reader = { id: w.families[0].profileId, user_id: w.families[0].userId } as ProfileRow;
+      const inbox = async (after?: number) =>
+        (
+          await t.app.inject({
+            method: 'GET',
+            url: `/orvana/mailbox/inbox${after === undefined ? '' : `?after=${after}`}`,
+            headers: await as.headers(reader),
+          })
+        ).json() as Array<{ id: number; text: string }>;
+      // A later notification, shown at once, with an entry id above the pending one's.
+      await buildNotification(t.db, { to: [reader.id], text: 'Lunch is at one', sent_at: t.clock.now() });
+      const first = await inbox();
+      expect(first.map((e) => e.text)).toEqual(['Lunch is at one']);
+      const cursor = first[0].id;
+      expect(await inbox(cursor)).toEqual([]);
+
+      expect((await send(w.responsible, body)).statusCode).toBe(200);
+      expect((await inbox(cursor)).map((e) => e.text)).toEqual([body.text]);
+      // Once past it, the device is not given it again.
+      const next = await buildNotification(t.db, { to: [reader.id], text: 'Tea at five' });
+      expect((await inbox(cursor)).map((e) => e.text)).toEqual([body.text, 'Tea at five']);
+      expect(await inbox(next.entries[0].id)).toEqual([]);
     });
 
     it('leaves nothing when it fails without a key', async () => {

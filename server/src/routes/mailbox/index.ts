@@ -4,6 +4,7 @@ import {
   ConfirmationReply,
   ErrorReply,
   IdParams,
+  InboxQuery,
   InboxReply,
   OutboxBody,
   OutboxReply,
@@ -22,10 +23,14 @@ export function mailboxRoutes(mailbox: MailboxService): ApiPlugin {
     route(
       api,
       'inbox',
-      { schema: { response: { 200: InboxReply, ...ERRORS } } },
+      { schema: { querystring: InboxQuery, response: { 200: InboxReply, ...ERRORS } } },
       // The reply is JSON text already; a string with a JSON type goes out as it is.
       async (request, reply) => {
-        const text = await mailbox.inbox(actingProfile(request));
+        const { after } = request.query;
+        const text = await mailbox.inbox(
+          actingProfile(request),
+          after === undefined ? undefined : Number(after),
+        );
         return reply.type(JSON_TYPE).send(text as unknown as InboxReply);
       },
     );

@@ -425,6 +425,7 @@ describe.each(TEST_DATABASES)('mailbox on $name', (database) => {
       expect(reply.json()).toEqual([
         {
           id: entries[1].id,
+          read: false,
           sender: w.professional.id,
           senderName: 'Jordi',
           recipientsType: 'resident',
@@ -436,6 +437,7 @@ describe.each(TEST_DATABASES)('mailbox on $name', (database) => {
         },
         {
           id: entries[0].id,
+          read: false,
           sender: w.responsible.id,
           senderName: 'Marta Roca Serra',
           recipientsType: 'resident',
@@ -450,6 +452,7 @@ describe.each(TEST_DATABASES)('mailbox on $name', (database) => {
         },
         {
           id: entries[2].id,
+          read: false,
           sender: w.professional.id,
           senderName: 'Jordi',
           recipientsType: 'resident',
@@ -580,11 +583,12 @@ describe.each(TEST_DATABASES)('mailbox on $name', (database) => {
       expect(await readAt(entry)).toBe(first);
       // The other receiver's entry of the same notification stays unread.
       expect(await readAt(w.entryOf(w.anaGuardian, 1))).toBeNull();
-      // A read entry no longer travels with the inbox; the other receiver still gets it.
-      const ids = async (profile: ProfileRow) =>
-        ((await inbox(profile)).json() as Array<{ id: number }>).map((n) => n.id);
-      expect(await ids(w.anaRelative)).not.toContain(entry);
-      expect(await ids(w.anaGuardian)).toContain(w.entryOf(w.anaGuardian, 1));
+      // A read entry still travels with the inbox, marked read, to any device of the profile; the
+      // other receiver's entry stays unread.
+      const marks = async (profile: ProfileRow) =>
+        ((await inbox(profile)).json() as Array<{ id: number; read: boolean }>).map((n) => [n.id, n.read]);
+      expect(await marks(w.anaRelative)).toContainEqual([entry, true]);
+      expect(await marks(w.anaGuardian)).toContainEqual([w.entryOf(w.anaGuardian, 1), false]);
     });
 
     it.each([

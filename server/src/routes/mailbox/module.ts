@@ -7,7 +7,7 @@ import { loadTemplateCatalogue } from './templates.ts';
 
 /** Inboxes, the outbox's fan-out and its wake-ups, and the answers to questions. */
 export function mailboxModule(
-  shared: Pick<SharedServices, 'database' | 'push' | 'clock' | 'background' | 'fileAccess'>,
+  shared: Pick<SharedServices, 'database' | 'push' | 'clock' | 'background' | 'fileAccess' | 'config'>,
 ): ApiPlugin {
   const mailbox = new MailboxService(
     new MailboxRepository(shared.database.db),
@@ -17,6 +17,7 @@ export function mailboxModule(
     shared.clock,
     shared.background,
     shared.fileAccess,
+    shared.config.inboxHistory,
   );
   return mailboxRoutes(mailbox);
 }

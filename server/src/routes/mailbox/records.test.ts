@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { InboxRecords } from './records.ts';
-import type { SentNotification, UnreadEntry } from './repository.ts';
+import type { HistoryEntry, SentNotification } from './repository.ts';
 
 const notification = (
   id: number,
@@ -57,16 +57,17 @@ describe('inbox replies', () => {
 
   it('lists each entry with its own id, oldest first, and only what exists', async () => {
     const { load } = store(rows);
-    const entries: UnreadEntry[] = [
-      [30, 3],
-      [10, 1],
-      [20, 2],
-      [90, 9], // its notification is gone
+    const entries: HistoryEntry[] = [
+      [30, 3, 0],
+      [10, 1, 1],
+      [20, 2, 0],
+      [90, 9, 0], // its notification is gone
     ];
     const reply = await new InboxRecords().reply(entries, load);
     expect(parsed(reply)).toEqual([
       {
         id: 20,
+        read: false,
         sender: 8,
         senderName: '',
         recipientsType: 'residence',
@@ -79,12 +80,13 @@ describe('inbox replies', () => {
       },
       expect.objectContaining({
         id: 10,
+        read: true,
         senderName: 'Marta Roca',
         codeTemplate: '',
         codeOption: '',
         text: rows[0].text,
       }),
-      expect.objectContaining({ id: 30, timestamp: '2025-03-03 10:00:00' }),
+      expect.objectContaining({ id: 30, read: false, timestamp: '2025-03-03 10:00:00' }),
     ]);
     expect(await new InboxRecords().reply([], load)).toBe('[]');
   });
@@ -92,12 +94,12 @@ describe('inbox replies', () => {
   it('writes a notification once for every receiver and fetch, within its limit', async () => {
     const { loads, load } = store(rows);
     const records = new InboxRecords();
-    const first = await records.reply([[10, 1]], load);
+    const first = await records.reply([[10, 1, 0]], load);
     // Another receiver of notification 1, with notification 3 new to the cache.
     const other = await records.reply(
       [
-        [11, 1],
-        [31, 3],
+        [11, 1, 0],
+        [31, 3, 0],
       ],
       load,
     );
@@ -107,12 +109,12 @@ describe('inbox replies', () => {
     // Room for about one record: the oldest written go, and come back when asked for.
     const small = new InboxRecords(200);
     const { loads: smallLoads, load: smallLoad } = store(rows);
-    await small.reply([[10, 1]], smallLoad);
-    await small.reply([[30, 3]], smallLoad);
+    await small.reply([[10, 1, 0]], smallLoad);
+    await small.reply([[30, 3, 0]], smallLoad);
     const again = await small.reply(
       [
-        [10, 1],
-        [30, 3],
+        [10, 1, 0],
+        [30, 3, 0],
       ],
       smallLoad,
     );
@@ -122,9 +124,9 @@ describe('inbox replies', () => {
     // Two fetches that both miss a notification write it twice; it takes its room once.
     const two = new InboxRecords(Math.ceil(first.length * 2.2));
     const { loads: twoLoads, load: twoLoad } = store(rows);
-    await Promise.all([two.reply([[10, 1]], twoLoad), two.reply([[11, 1]], twoLoad)]);
-    await two.reply([[30, 3]], twoLoad);
-    await two.reply([[12, 1]], twoLoad);
+    await Promise.all([two.reply([[10, 1, 0]], twoLoad), two.reply([[11, 1, 0]], twoLoad)]);
+    await two.reply([[30, 3, 0]], twoLoad);
+    await two.reply([[12, 1, 0]], twoLoad);
     expect(twoLoads).toEqual([[1], [1], [3]]);
   });
 });

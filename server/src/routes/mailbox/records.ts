@@ -1,5 +1,5 @@
 import type { NotificationRecord } from '@orvana/api';
-import type { SentNotification, UnreadEntry } from './repository.ts';
+import type { HistoryEntry, SentNotification } from './repository.ts';
 
 /** The keys of a record that name an attached file. */
 export const FILE_KEYS = [
@@ -21,7 +21,7 @@ export function formatTimestamp(ms: number): string {
   return `${year}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}:${pad(d.getUTCSeconds())}`;
 }
 
-/** The record of a notification as every receiver's inbox shows it, but for the entry's own `id`. */
+/** The record of a notification as every receiver's inbox shows it, but for the entry's `id` and `read`. */
 function recordBody(row: SentNotification): Omit<NotificationRecord, 'id'> {
   const record: Omit<NotificationRecord, 'id'> = {
     sender: row.sender_profile_id,
@@ -55,7 +55,7 @@ interface Written {
 const DEFAULT_LIMIT = 8_000_000;
 
 /**
- * Inbox replies as JSON text, from the unread entries and their notifications. A notification is never
+ * Inbox replies as JSON text, from the entries and their notifications. A notification is never
  * changed once it is sent, so its record, written once, serves every receiver and every later fetch;
  * only the list of entries is read afresh each time. The sender's name is kept as it read when the
  * record was written, as the devices keep it once fetched. The oldest written records go first when
@@ -69,7 +69,7 @@ export class InboxRecords {
 
   /** The reply: the entries whose notification exists, oldest first (by time, then notification). */
   async reply(
-    entries: readonly UnreadEntry[],
+    entries: readonly HistoryEntry[],
     load: (notificationIds: number[]) => Promise<SentNotification[]>,
   ): Promise<string> {
     // Taken before loading: writing new records may push out some of these.
@@ -83,15 +83,16 @@ export class InboxRecords {
     if (missing.length > 0) {
       for (const row of await load(missing)) known.set(row.id, this.write(row));
     }
-    const listed: Array<{ entryId: number; notificationId: number; written: Written }> = [];
-    for (const [entryId, notificationId] of entries) {
+    const listed: Array<{ entryId: number; notificationId: number; read: boolean; written: Written }> = [];
+    for (const [entryId, notificationId, read] of entries) {
       const written = known.get(notificationId);
-      if (written) listed.push({ entryId, notificationId, written });
+      if (written) listed.push({ entryId, notificationId, read: Number(read) === 1, written });
     }
     listed.sort((a, b) => a.written.sentAt - b.written.sentAt || a.notificationId - b.notificationId);
     let text = '[';
     for (let i = 0; i < listed.length; i++) {
-      text += `${i === 0 ? '' : ','}{"id":${listed[i].entryId}${listed[i].written.rest}`;
+      const { entryId, read, written } = listed[i];
+      text += `${i === 0 ? '' : ','}{"id":${entryId},"read":${read}${written.rest}`;
     }
     return `${text}]`;
   }

@@ -41,8 +41,8 @@ type PackedNotification = [
 /** A notification as its receivers' inboxes show it: with the name of who sent it. */
 export type SentNotification = NotificationRow & { sender_name: string };
 
-/** An unread entry of an inbox: its id and its notification's. */
-export type UnreadEntry = [entryId: number, notificationId: number];
+/** An entry of an inbox: its id, its notification's, and 1 once the profile has read it. */
+export type HistoryEntry = [entryId: number, notificationId: number, read: number];
 
 export interface EntryState {
   id: number;
@@ -50,6 +50,9 @@ export interface EntryState {
   code_category: NotificationRow['code_category'];
   code_template: number | null;
 }
+
+/** The advisory lock that orders the transactions writing visible inbox entries (PostgreSQL). */
+const ENTRY_ORDER_LOCK = 7_301_455;
 
 /** Attempts at finding a free second for a sender who sends several notifications at once. */
 const ATTEMPTS = 5;
@@ -98,21 +101,90 @@ function unpack<T>(value: unknown): T[] {
 
 export class MailboxRepository {
   private readonly postgres: boolean;
-  /** The inbox is the request every device repeats. */
-  private readonly unread;
+  /** The inbox is the request every device repeats: its newest entries, and those after a cursor. */
+  private readonly newest;
+  private readonly after;
 
   constructor(private readonly db: Kysely<Database>) {
     this.postgres = db.getExecutor().adapter instanceof PostgresAdapter;
-    this.unread = prepareQuery(
+    const read = sql<number>`case when inbox_entries.read_at is null then 0 else 1 end`.as('read');
+    this.newest = prepareQuery(
       db,
-      (profileId: number) =>
+      (profileId: number, limit: number) =>
         db
-          .selectFrom('inbox_entries')
-          .select(this.packed('id, notification_id').as('entries'))
-          .where('profile_id', '=', profileId)
-          .where('read_at', 'is', null),
-      1,
+          .selectFrom((eb) =>
+            eb
+              .selectFrom('inbox_entries')
+              .select(['inbox_entries.id', 'inbox_entries.notification_id', read])
+              .where('inbox_entries.profile_id', '=', profileId)
+              .orderBy('inbox_entries.id', 'desc')
+              .limit(limit)
+              .as('h'),
+          )
+          .select(this.packed('h.id, h.notification_id, h.read').as('entries')),
+      2,
     );
+    this.after = prepareQuery(
+      db,
+      (profileId: number, after: number, limit: number) =>
+        db
+          .selectFrom((eb) =>
+            eb
+              .selectFrom(
+                eb
+                  .selectFrom('inbox_entries')
+                  .select(['inbox_entries.id', 'inbox_entries.notification_id', read])
+                  .where('inbox_entries.profile_id', '=', profileId)
+                  .where('inbox_entries.id', '>', after)
+                  .unionAll(
+                    // A large fan-out shown after the cursor was handed out: its entries are older.
+                    // `shown_after` is an id no entry has, so a cursor is always before or after it.
+                    eb
+                      .selectFrom('inbox_entries')
+                      .innerJoin('notifications', 'notifications.id', 'inbox_entries.notification_id')
+                      .select(['inbox_entries.id', 'inbox_entries.notification_id', read])
+                      .where('inbox_entries.profile_id', '=', profileId)
+                      .where('inbox_entries.id', '<=', after)
+                      .where('notifications.shown_after', '>', after),
+                  )
+                  .as('u'),
+              )
+              .selectAll()
+              .orderBy('u.id', 'desc')
+              .limit(limit)
+              .as('h'),
+          )
+          .select(this.packed('h.id, h.notification_id, h.read').as('entries')),
+      3,
+    );
+  }
+
+  /**
+   * An entry id that no entry will ever have, above every entry written so far: where a large
+   * fan-out shown now stands among the entries, for the cursor. Ids are never reused on either
+   * database (an identity column; AUTOINCREMENT), so it is drawn from the same counter.
+   */
+  private async takeEntryId(db: Kysely<Database>): Promise<number> {
+    const { rows } = this.postgres
+      ? await sql<{
+          id: string;
+        }>`select nextval(pg_get_serial_sequence('inbox_entries', 'id')) as id`.execute(db)
+      : await sql<{
+          id: number;
+        }>`update sqlite_sequence set seq = seq + 1 where name = 'inbox_entries' returning seq as id`.execute(
+          db,
+        );
+    if (rows.length === 0) throw new Error('No inbox entry id to take');
+    return Number(rows[0].id);
+  }
+
+  /**
+   * On PostgreSQL, transactions that make inbox entries visible take turns, so that entry ids become
+   * visible in the order they are given: a device's cursor then never passes an entry still to come.
+   * (SQLite writes one transaction at a time anyway.)
+   */
+  private async inEntryOrder(db: Kysely<Database>): Promise<void> {
+    if (this.postgres) await sql`select pg_advisory_xact_lock(${ENTRY_ORDER_LOCK})`.execute(db);
   }
 
   /**
@@ -273,6 +345,7 @@ export class MailboxRepository {
           const known = await this.keyedIn(tx, senderId, key.key);
           if (known) return { known };
         }
+        if (!staged) await this.inEntryOrder(tx);
         const last = await tx
           .selectFrom('notifications')
           .select((eb) => eb.fn.max('sent_at').as('last'))
@@ -360,12 +433,15 @@ export class MailboxRepository {
   private async finish(notificationId: number, profileIds: readonly number[]): Promise<boolean> {
     await this.writeEntries(this.db, notificationId, profileIds);
     await nextTurn();
-    const shown = await this.db
-      .updateTable('notifications')
-      .set({ pending: 0 })
-      .where('id', '=', notificationId)
-      .where('pending', '=', 1)
-      .executeTakeFirst();
+    const shown = await this.db.transaction().execute(async (tx) => {
+      await this.inEntryOrder(tx);
+      return tx
+        .updateTable('notifications')
+        .set({ pending: 0, shown_after: await this.takeEntryId(tx) })
+        .where('id', '=', notificationId)
+        .where('pending', '=', 1)
+        .executeTakeFirst();
+    });
     return Number(shown.numUpdatedRows) === 1;
   }
 
@@ -439,13 +515,12 @@ export class MailboxRepository {
   }
 
   /**
-   * The profile's inbox entries not yet read. A device keeps what it has fetched, so a read entry need
-   * not travel again, and a device that starts afresh counts as unread exactly what the profile has not
-   * read. The index of unread entries answers it alone, without reading a notification.
+   * The profile's newest `limit` entries, read or not; with `after`, only those that became visible
+   * after the entry of that id. Devices keep what they fetched, so a cursor moves only what is new.
    */
-  async unreadEntries(profileId: number): Promise<UnreadEntry[]> {
-    const [row] = await this.unread(profileId);
-    return unpack<UnreadEntry>(row?.entries);
+  async history(profileId: number, limit: number, after?: number): Promise<HistoryEntry[]> {
+    const [row] = after ? await this.after(profileId, after, limit) : await this.newest(profileId, limit);
+    return unpack<HistoryEntry>(row?.entries);
   }
 
   /** The notifications of those ids that exist and are delivered, in no particular order. */

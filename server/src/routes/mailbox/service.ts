@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import {
   MAILBOX_FAILURE,
+  MAX_ID,
   REQUEST_FAILURE,
   type ConfirmationReply,
   type OutboxBody,
@@ -48,12 +49,15 @@ export class MailboxService {
     private readonly clock: Clock,
     private readonly background: BackgroundWork,
     private readonly files: Pick<FileAccess, 'checkAttachable'>,
+    /** The newest entries an inbox reply holds at most. */
+    private readonly historyLimit = 1000,
   ) {}
 
-  /** The inbox reply, as JSON text. */
-  async inbox(profile: ProfileRow): Promise<string> {
+  /** The inbox reply, as JSON text: the newest `historyLimit` entries, or those after the cursor. */
+  async inbox(profile: ProfileRow, after?: number): Promise<string> {
     if (!can(profile, 'readInbox')) throw new HttpError(403, REQUEST_FAILURE.forbidden);
-    const entries = await this.mailbox.unreadEntries(profile.id);
+    if (after !== undefined && after > MAX_ID) throw new HttpError(400, REQUEST_FAILURE.badRequest);
+    const entries = await this.mailbox.history(profile.id, this.historyLimit, after);
     return this.records.reply(entries, (ids) => this.mailbox.notifications(ids));
   }
 

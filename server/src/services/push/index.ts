@@ -13,4 +13,12 @@ export interface PushService {
    * badge number, asked for only by a delivery that shows one: counting costs a query over inboxes.
    */
   wake(profileId: number, userId: number, unread: () => Promise<number>): Promise<void>;
+  /** Given the server's log once it exists, for what delivery has to say. */
+  attach?(log: PushLog): void;
+  /** Stops delivering: closing the server waits for the sends under way. */
+  close?(): Promise<void>;
+}
+
+export interface PushLog {
+  warn(fields: object, message: string): void;
 }
