@@ -37,6 +37,8 @@ test('administration: the person in charge accepts a waiting professional and gi
   await expect(page).toHaveURL(/#responsible\/administrationMenu$/);
   await expect(heading(page)).toHaveText(es('title.administration'));
   await expect(page.locator('#item-residence')).toHaveText(es('title.residence'));
+  // The code families type in to register a new resident, as the seed gave it.
+  await expect(page.locator('#families-code')).toHaveText('PARCFAM7390');
   await expectAccessible(page, 'administration-menu');
 
   await page.locator('#item-professional').click();

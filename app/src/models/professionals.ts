@@ -86,14 +86,20 @@ export class ProfessionalsCollection extends ProfileScopedCollection<Professiona
   }
 }
 
+/** Which of the residence's join codes: the staff's, or the families' (to register a new resident). */
+export type ResidenceCode = 'code' | 'code_relatives';
+
 /**
- * A new join code for the residence's staff, as its person in charge; the old one stops working.
- * Resolves with the new code.
+ * A new join code of the residence, as its person in charge; the old one stops working. Resolves
+ * with the new code.
  */
-export async function renewStaffCode(residenceId: number | string): Promise<string> {
+export async function renewResidenceCode(
+  residenceId: number | string,
+  which: ResidenceCode,
+): Promise<string> {
   const url = apiAddress('residenceCodeRenew', { residenceId: String(residenceId) });
-  const reply = await Headers.sync('create', { url, toJSON: () => ({ which: 'code' }) }, {});
-  const code = (reply as { code?: unknown } | undefined)?.code;
+  const reply = await Headers.sync('create', { url, toJSON: () => ({ which }) }, {});
+  const code = (reply as Partial<Record<ResidenceCode, unknown>> | undefined)?.[which];
   if (typeof code !== 'string' || code === '') throw new Error('The reply holds no code');
   return code;
 }

@@ -14,10 +14,13 @@ useEnglishShell();
 
 type Routes = Record<string, FakeReply | ((request: FakeRequest) => FakeReply)>;
 
-/** The person in charge of San Roque (residence 8), whose join code for staff is STAFF-CODE. */
+/** The person in charge of San Roque (residence 8), whose join codes are STAFF-CODE and FAMILY-CODE. */
 const inCharge = (): ProfileRecord => {
   const record = profile('responsible', 1);
-  return { ...record, residence: { ...record.residence!, code: 'STAFF-CODE' } };
+  return {
+    ...record,
+    residence: { ...record.residence!, code: 'STAFF-CODE', code_relatives: 'FAMILY-CODE' },
+  };
 };
 
 async function start(record: ProfileRecord, routes: Routes, answers: number[] = []) {
@@ -209,33 +212,40 @@ describe('removing a staff member from the list', () => {
   });
 });
 
-describe('renewing the join code', () => {
-  it('asks first; a new code replaces the old on screen and in the profile', async () => {
-    const { go, calls, platform, app } = await start(
-      inCharge(),
-      {
-        'GET /residences/8/professionals': { body: [] },
-        'POST /residences/8/codes': { body: { code: 'NEWCODE', code_relatives: 'FAM' } },
-      },
-      [1, 2],
-    );
-    await go('responsible/professionals');
-    click('#join-code-renew');
-    await settle();
-    expect(calls('POST', '/residences/8/codes')).toEqual([]);
-    expect(text('#join-code')).toBe('STAFF-CODE');
+describe('renewing a join code', () => {
+  it.each([
+    ["the staff's", 'responsible/professionals', '#join-code', 'code', 'STAFF-CODE'],
+    ["the families'", 'responsible/administrationMenu', '#families-code', 'code_relatives', 'FAMILY-CODE'],
+  ] as const)(
+    '%s asks first; a new code replaces the old on screen and in the profile',
+    async (_which, route, shown, which, old) => {
+      const { go, calls, platform } = await start(
+        inCharge(),
+        {
+          'GET /residences/8/professionals': { body: [] },
+          'POST /residences/8/codes': { body: { code: 'NEW-STAFF', code_relatives: 'NEW-FAMILY' } },
+        },
+        [1, 2],
+      );
+      await go(route);
+      expect(text(shown)).toBe(old);
+      click(`${shown}-renew`);
+      await settle();
+      expect(calls('POST', '/residences/8/codes')).toEqual([]);
+      expect(text(shown)).toBe(old);
 
-    click('#join-code-renew');
-    await settle();
-    const [sent] = calls('POST', '/residences/8/codes');
-    expect([JSON.parse(String(sent.body)), sent.headers['Profile-Id']]).toEqual([{ which: 'code' }, '1']);
-    expect(text('#join-code')).toBe('NEWCODE');
-    expect(toasts(platform)).toEqual(['New code ready. The old one no longer works.']);
-    await go('responsible/administrationMenu');
-    await go('responsible/professionals');
-    expect(text('#join-code')).toBe('NEWCODE');
-    expect(app.router.current()).toBe('responsible/professionals');
-  });
+      click(`${shown}-renew`);
+      await settle();
+      const [sent] = calls('POST', '/residences/8/codes');
+      expect([JSON.parse(String(sent.body)), sent.headers['Profile-Id']]).toEqual([{ which }, '1']);
+      const renewed = which === 'code' ? 'NEW-STAFF' : 'NEW-FAMILY';
+      expect(text(shown)).toBe(renewed);
+      expect(toasts(platform)).toEqual(['New code ready. The old one no longer works.']);
+      await go('home/responsible');
+      await go(route);
+      expect(text(shown)).toBe(renewed);
+    },
+  );
 
   it('a refused renewal keeps the old code and says so', async () => {
     const { go, platform } = await start(

@@ -1,7 +1,7 @@
 // The person in charge's administration: the menu, and the residence's staff with each member's details.
 import { NavbarSlimModel } from '../models/navbarSlim.ts';
 import { moderateProfile } from '../models/moderation.ts';
-import { ProfessionalModel, ProfessionalsCollection, renewStaffCode } from '../models/professionals.ts';
+import { ProfessionalModel, ProfessionalsCollection, renewResidenceCode } from '../models/professionals.ts';
 import { ProfileModel } from '../models/profiles.ts';
 import { NavbarViewSlim } from '../views/navbar/NavbarViewSlim.ts';
 import { ProfessionalsDetailView } from '../views/administration/ProfessionalsDetailView.ts';
@@ -53,11 +53,19 @@ export function administrationHandlers(app: EntryApp): GroupHandlers<'administra
     responsibleAdministrationMenu: async () => {
       const found = responsible();
       if (!found) return;
-      const { here } = found;
-      app.renderViews(
-        new ResponsibleAdministrationMenu({ screen: app }),
-        slimBar(here.profiles.getCurrentTitle()),
-      );
+      const { here, residenceId } = found;
+      const residence = here.profiles.getCenter();
+      const menu = new ResponsibleAdministrationMenu({
+        screen: app,
+        familiesCode: residence?.code_relatives,
+        renewFamiliesCode: async () => {
+          const code = await renewResidenceCode(residenceId, 'code_relatives');
+          // The profile's record keeps it too, so that the screen shows it when opened again.
+          if (residence) residence.code_relatives = code;
+          return code;
+        },
+      });
+      app.renderViews(menu, slimBar(here.profiles.getCurrentTitle()));
       showSideMenu(app, here);
     },
 
@@ -76,7 +84,7 @@ export function administrationHandlers(app: EntryApp): GroupHandlers<'administra
         ownUserId: userId,
         code: residence?.code,
         renewCode: async () => {
-          const code = await renewStaffCode(residenceId);
+          const code = await renewResidenceCode(residenceId, 'code');
           // The profile's record keeps it too, so that the screen shows it when opened again.
           if (residence) residence.code = code;
           return code;

@@ -4,16 +4,15 @@ import {
   type ProfessionalModel,
   type ProfessionalsCollection,
 } from '../../models/professionals.ts';
-import { askNoFirst } from '../../notify.ts';
 import type { ScreenContext } from '../../screen.ts';
 import { TemplateStore } from '../../templateStore.ts';
 import '../../styles/administration.css';
 import '../../styles/residents.css';
 import '../../templates/professionals.hbs';
 import { dropAcceptedRow } from '../residents/actions.ts';
-import { isWaiting, setBusy } from '../waiting.ts';
 import { ProfessionalsItemView } from './ProfessionalsItemView.ts';
-import { removeAfterAsking, staffFailureKey } from './removal.ts';
+import { renewAfterAsking } from './joinCode.ts';
+import { removeAfterAsking } from './removal.ts';
 
 export interface ProfessionalsOptions {
   screen: ScreenContext;
@@ -99,31 +98,15 @@ export class ProfessionalsView extends View<undefined, ProfessionalsCollection> 
     });
   }
 
-  /** Asks first, since the code handed out stops working; the new one replaces it on screen. */
   private async renewCode(button: HTMLElement): Promise<void> {
     const { renewCode } = this.options;
-    if (!renewCode || isWaiting(button)) return;
-    const { texts, platform } = this.screen;
-    const yes = await askNoFirst(
-      platform.notices,
-      texts,
-      'professionals.renewCodeQuestion',
-      'professionals.renewCode',
-    );
-    if (!yes || !this.screen.isOnDisplay(this) || isWaiting(button)) return;
-    setBusy(button, true);
-    try {
-      const code = await renewCode();
-      platform.notices.toast(texts.t('professionals.codeRenewed'));
-      const shown = this.$('#join-code');
-      if (shown && this.screen.isOnDisplay(this)) shown.textContent = code;
-    } catch (error) {
-      console.log(`The join code was not renewed: ${String(error)}`);
-      if (this.screen.isOnDisplay(this)) {
-        platform.notices.toast(texts.t(staffFailureKey(error, 'professionals.codeNotRenewed')));
-      }
-    } finally {
-      setBusy(button, false);
-    }
+    if (!renewCode) return;
+    await renewAfterAsking({
+      screen: this.screen,
+      view: this,
+      button,
+      shown: this.$('#join-code'),
+      renew: renewCode,
+    });
   }
 }
