@@ -231,3 +231,41 @@ test('joining: a signed-in user adds a staff profile from the profile list with 
   await expect(monteAlto).toHaveClass(/\bis-pending\b/);
   await expect(monteAlto).toContainText(catalogueText('en', 'profiles.waitingForAcceptance'));
 });
+
+test('joining: a family member registers a new resident with the residence’s code, and the person in charge accepts them both', async ({
+  page,
+}) => {
+  await login(page, 'relative@example.org');
+  await page.locator('#add-profile').click();
+  await page.locator('#join-family').click();
+  await page.locator('input[name="road"][value="resident"]').check();
+  await expect(page.locator('#join-code-hint')).toHaveText(catalogueText('en', 'join.residenceCodeHint'));
+  await page.locator('#join-code').fill('PARCFAM7390');
+  await page.locator('#join-relationship').selectOption('Son');
+  await page.locator('#join-resident-name').fill('Rosa');
+  await page.locator('#join-resident-surname').fill('Ferrer Pons');
+  await page.getByRole('radio', { name: catalogueText('en', 'profiles.SexFemale') }).check();
+  await expectAccessible(page, 'join-resident');
+  await page.locator('#joinButton').click();
+  await expect(page).toHaveURL(/#join\/sent\/resident\/profile$/);
+  await expect(page.locator('#body')).toContainText(catalogueText('en', 'join.residenceAccepts'));
+  await page.locator('#join-done').click();
+  const rosa = listedProfiles(page).filter({ hasText: 'Rosa' });
+  await expect(rosa).toHaveClass(/\bis-pending\b/);
+  await logout(page);
+
+  // Marta, the person in charge, speaks Spanish.
+  await login(page, 'responsible@example.org');
+  await choose(listedProfiles(page), 'Jardins del Parc');
+  await pastBanner(page, 'responsible');
+  await page.evaluate(() => (location.hash = 'responsible/residents'));
+  await page.locator('#body .residents-pending .resident-open', { hasText: 'Rosa' }).click();
+  await page.locator('#resident-accept').click();
+  await expect(toast(page)).toHaveText(catalogueText('es', 'residents.moderated'));
+  await logout(page);
+
+  await login(page, 'relative@example.org');
+  await expect(listedProfiles(page).filter({ hasText: 'Rosa' })).not.toHaveClass(/\bis-pending\b/);
+  await choose(listedProfiles(page), 'Rosa');
+  await expect(page).toHaveURL(/#(banner|home\/resident)$/);
+});
