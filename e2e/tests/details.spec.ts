@@ -1,8 +1,8 @@
 import type { Page } from '@playwright/test';
 import { expectAccessible } from '../support/accessibility.ts';
-import { catalogueText, expect, login, ownServer, test as shared, toast } from '../support/fixtures.ts';
+import { catalogueText, expect, hash, login, ownServer, test as shared, toast } from '../support/fixtures.ts';
 import type { RunningServer } from '../support/server.ts';
-import { choose, listedProfiles, PARC, pastBanner } from './entering.ts';
+import { choose, listedProfiles, MONTE_ALTO, PARC, pastBanner } from './entering.ts';
 
 /** These tests change the residence's and a family's details: a server of their own keeps the seed as it is for other files. */
 const test = shared.extend<object, { server: RunningServer }>({ server: ownServer });
@@ -157,4 +157,32 @@ test('details: another family member changes only the relationship', async ({ pa
     })
     .click();
   await expect(page.locator('#details-relation')).toHaveValue('Partner');
+});
+
+test('details: the person in charge renames the residence from the profile list, which shows the new name', async ({
+  page,
+}) => {
+  // Xoán reads Galician.
+  const gl = (key: string) => catalogueText('gl', key);
+  await login(page, 'montealto@example.org');
+  await page
+    .getByRole('button', {
+      name: gl('profiles.editResidenceProfile').replace('__name__', MONTE_ALTO.name),
+      exact: true,
+    })
+    .click();
+  await expect(page.locator('#body h1')).toHaveText(gl('profiles.ResidenceData'));
+  const profileId = (await hash(page)).split('/').pop();
+  await expect(page.locator('#body .details-intro')).toHaveText(gl('register.fill_in_the_data'));
+  await expect(page.locator('#details-name')).toHaveValue(MONTE_ALTO.name);
+  await expectAccessible(page, 'profile-edit-residence');
+  const saved = page.waitForRequest(
+    (request) => request.method() === 'PUT' && request.url().endsWith(`/orvana/residences/${MONTE_ALTO.id}`),
+  );
+  await page.locator('#details-name').fill('Residencia Monte Alto Novo');
+  await page.locator('.details-save').click();
+  // Saved in the name of the profile edited, which is not the one in use (none is, on the list).
+  expect((await saved).headers()['profile-id']).toBe(profileId);
+  await expect(page).toHaveURL(/#profiles$/);
+  await expect(listedProfiles(page)).toContainText(['Residencia Monte Alto Novo']);
 });
