@@ -26,7 +26,7 @@ import { GOOGLE_ANALYTICS_CODE, photoAddress } from './settings.ts';
 import { TemplateStore } from './templateStore.ts';
 import { Auth } from './server/auth.ts';
 import { ScreenArrival } from './views/arrival.ts';
-import { OfflineBanner } from './views/offline/OfflineBanner.ts';
+import type { OfflineBanner } from './views/offline/OfflineBanner.ts';
 import { LOADING_DELAY_MS, pendingMarkup } from './views/waiting.ts';
 
 export interface AppOptions {
@@ -69,15 +69,9 @@ export class App implements AppShell {
   );
   #loadingTimer: ReturnType<typeof setTimeout> | undefined;
   #push: Promise<PushNotificationAPI<DatabaseModel>> | undefined;
-  /** Shown while the app runs on what the device keeps; "Try again" starts again where the person is. */
-  readonly #offline = new OfflineBanner(
-    () => this.regions.app,
-    this.texts,
-    () => {
-      noteResume(this.session, this.currentFragment());
-      this.router.navigate('status', { trigger: true, replace: true });
-    },
-  );
+  /** Shown while the app runs on what the device keeps; loaded the first time it is needed. */
+  #offline: OfflineBanner | undefined;
+  #offlineShown = false;
   #status: HTMLElement | undefined;
 
   constructor(platform: Platform, options: AppOptions = {}) {
@@ -364,7 +358,7 @@ export class App implements AppShell {
   initProfiles(userId: number | string): Promise<ProfilesCollection> {
     return initProfiles(this, userId, this.#refreshInbox).then(
       (list) => {
-        this.#offline.hide();
+        this.#hideOffline();
         if (this.#remembered(userId)) {
           keepSessionCopy(this.preferencesCollection, { user: this.user.toJSON(), profiles: list.toJSON() });
         }
@@ -387,15 +381,31 @@ export class App implements AppShell {
     return this.preferencesCollection.getValue('userId') === String(userId);
   }
 
-  /** The offline line, until a start with the server succeeds. */
+  /** The offline line, until a start with the server succeeds; "Try again" starts again where the person is. */
   showOffline(): void {
-    this.#offline.show();
+    this.#offlineShown = true;
+    void import('./views/offline/OfflineBanner.ts').then(({ OfflineBanner: Banner }) => {
+      this.#offline ??= new Banner(
+        () => this.regions.app,
+        this.texts,
+        () => {
+          noteResume(this.session, this.currentFragment());
+          this.router.navigate('status', { trigger: true, replace: true });
+        },
+      );
+      if (this.#offlineShown) this.#offline.show();
+    });
+  }
+
+  #hideOffline(): void {
+    this.#offlineShown = false;
+    this.#offline?.hide();
   }
 
   /** Asks to allow notifications (from the person's tap) and, once allowed, registers for them. */
   readonly turnOnNotifications = (): void => {
     // Registering needs the server: without one the question would be asked for nothing.
-    if (this.#offline.shown) {
+    if (this.#offlineShown) {
       longToast(this.platform.notices, texts.t('offline.needsServer'));
       return;
     }
@@ -425,7 +435,7 @@ export class App implements AppShell {
       () => {
         void this.#push?.then((push) => push.stop());
         forgetSessionCopy(this.preferencesCollection);
-        this.#offline.hide();
+        this.#hideOffline();
         this.session.clear();
         this.user.clear();
         this.profiles = undefined;

@@ -42,7 +42,7 @@ describe('a remembered session without a connection', () => {
 
     const list = await app.initProfiles(5);
     expect(list.map((p) => p.id)).toEqual([11, 12]);
-    expect(banner()).toContain('offline.banner');
+    await vi.waitFor(() => expect(banner()).toContain('offline.banner'));
     expect([platform.app.exits, platform.notices.dialogs]).toEqual([0, []]);
   });
 
@@ -76,7 +76,7 @@ describe('a remembered session without a connection', () => {
     start({ userId: '5', session_copy: COPY }, respond);
     app.user.set(USER);
     await app.initProfiles(5);
-    expect(banner()).toContain('offline.banner');
+    await vi.waitFor(() => expect(banner()).toContain('offline.banner'));
     online = true;
     await app.initProfiles(5);
     expect(banner()).toBeUndefined();
@@ -91,6 +91,7 @@ describe('a remembered session without a connection', () => {
     start({ userId: '5' }, () => 'network-error');
     app.user.set(USER);
     await expect(app.initProfiles(5)).rejects.toMatchObject({ status: 0 });
+    await settle();
     expect(banner()).toBeUndefined();
   });
 });
