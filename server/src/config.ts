@@ -61,6 +61,10 @@ export interface Config {
   pushAttempts: number;
   /** A live stream ends after this long and the app opens another. */
   liveStreamMs: number;
+  /** Push to Android devices: off (null) without ANDROID_PUSH_CREDENTIALS. */
+  androidPush: { credentialsFile: string; sendUrl: string | null } | null;
+  /** Push to iOS devices: off (null) without IOS_PUSH_KEY_FILE. */
+  iosPush: { keyFile: string; keyId: string; teamId: string; topic: string; url: string } | null;
 }
 
 export const DEFAULT_DEMO_PASSWORD = 'orvana-demo';
@@ -233,6 +237,47 @@ export function loadConfig(
     problems,
   );
 
+  let androidPush: Config['androidPush'] = null;
+  const androidCredentials = read('ANDROID_PUSH_CREDENTIALS');
+  const androidUrl = read('ANDROID_PUSH_URL') ?? null;
+  if (androidCredentials !== undefined) {
+    androidPush = { credentialsFile: path.resolve(cwd, androidCredentials), sendUrl: androidUrl };
+  } else if (androidUrl !== null) {
+    problems.push('ANDROID_PUSH_URL needs ANDROID_PUSH_CREDENTIALS, the service account key file');
+  }
+  if (androidUrl !== null && !isWebAddress(androidUrl)) {
+    problems.push(`ANDROID_PUSH_URL must be an http:// or https:// address (got "${androidUrl}")`);
+  }
+
+  let iosPush: Config['iosPush'] = null;
+  const ios = {
+    keyFile: read('IOS_PUSH_KEY_FILE'),
+    keyId: read('IOS_PUSH_KEY_ID'),
+    teamId: read('IOS_PUSH_TEAM_ID'),
+    topic: read('IOS_PUSH_TOPIC'),
+  };
+  const iosUrl = read('IOS_PUSH_URL') ?? 'https://api.push.apple.com';
+  if (Object.values(ios).some((value) => value !== undefined)) {
+    const missing = Object.entries(ios)
+      .filter(([, value]) => value === undefined)
+      .map(([name]) => `IOS_PUSH_${name.replace(/[A-Z]/g, (c) => `_${c}`).toUpperCase()}`);
+    if (missing.length > 0) {
+      problems.push(
+        `Push to iOS devices needs ${missing.join(', ')} too (or none of the IOS_PUSH_ settings)`,
+      );
+    } else if (!isWebAddress(iosUrl)) {
+      problems.push(`IOS_PUSH_URL must be an http:// or https:// address (got "${iosUrl}")`);
+    } else {
+      iosPush = {
+        keyFile: path.resolve(cwd, ios.keyFile as string),
+        keyId: ios.keyId as string,
+        teamId: ios.teamId as string,
+        topic: ios.topic as string,
+        url: iosUrl.replace(/\/+$/, ''),
+      };
+    }
+  }
+
   if (problems.length > 0) throw new ConfigError(problems);
   return {
     port,
@@ -259,7 +304,17 @@ export function loadConfig(
     pushTimeoutMs,
     pushAttempts,
     liveStreamMs,
+    androidPush,
+    iosPush,
   };
+}
+
+function isWebAddress(text: string): boolean {
+  try {
+    return ['http:', 'https:'].includes(new URL(text).protocol);
+  } catch {
+    return false;
+  }
 }
 
 function parseWhole(

@@ -26,6 +26,8 @@ export interface PushAdapter {
   /** The badge number is counted only for adapters that show it. */
   readonly showsCount: boolean;
   send(target: DeliveryTarget, message: PushMessage): Promise<void>;
+  /** Lets go of connections kept between sends. */
+  close?(): void;
 }
 
 /** Where the queue finds users' devices, and forgets a dead one. */
@@ -133,6 +135,7 @@ export class DeliveryQueue implements PushService {
     this.queued.clear();
     if (dropped > 0) this.log.warn({ dropped }, 'push wake-ups not delivered before closing');
     while (this.running.size > 0) await Promise.all([...this.running]);
+    for (const adapter of this.adapters.values()) adapter.close?.();
   }
 
   private pump(): void {
