@@ -1,14 +1,19 @@
 import { DeviceBody, DeviceList, DeviceParams, DeviceRecord, ErrorReply, PushKeyReply } from '@orvana/api';
 import { route } from '../../http/route.ts';
 import { SECURITY_HEADERS } from '../../http/security.ts';
-import { sessionUser } from '../../http/session.ts';
+import { SESSION_COOKIE, sessionUser, type SessionLookup } from '../../http/session.ts';
 import type { ApiPlugin } from '../../http/types.ts';
 import type { LiveStreams } from '../../services/push/live.ts';
 import type { DeviceService } from './service.ts';
 
 const ERRORS = { 400: ErrorReply, 401: ErrorReply, 403: ErrorReply };
 
-export function deviceRoutes(devices: DeviceService, live: LiveStreams, publicKey: string): ApiPlugin {
+export function deviceRoutes(
+  devices: DeviceService,
+  live: LiveStreams,
+  sessions: SessionLookup,
+  publicKey: string,
+): ApiPlugin {
   return async (api) => {
     route(api, 'devices', { schema: { response: { 200: DeviceList, ...ERRORS } } }, async (request) =>
       devices.list(sessionUser(request)),
@@ -31,7 +36,13 @@ export function deviceRoutes(devices: DeviceService, live: LiveStreams, publicKe
       async (request, reply) => {
         const user = sessionUser(request);
         reply.hijack();
-        live.open(user.id, reply.raw, SECURITY_HEADERS);
+        const token = request.cookies[SESSION_COOKIE] ?? '';
+        live.open(
+          user.id,
+          reply.raw,
+          SECURITY_HEADERS,
+          async () => (await sessions.resolve(token, null)) !== null,
+        );
       },
     );
   };

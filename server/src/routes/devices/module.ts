@@ -7,7 +7,7 @@ import { DeviceService } from './service.ts';
 
 /** The user's devices for push, the web host's push key, and the live stream of wake-ups. */
 export function deviceModule(
-  shared: Pick<SharedServices, 'database' | 'clock' | 'config' | 'live'>,
+  shared: Pick<SharedServices, 'database' | 'clock' | 'config' | 'live' | 'sessions'>,
 ): ApiPlugin {
   const { config } = shared;
   const service = new DeviceService(
@@ -15,5 +15,10 @@ export function deviceModule(
     shared.clock,
     config.pushLocalEndpoints,
   );
-  return deviceRoutes(service, shared.live, vapidKeys(config.dataDir, config.vapidKeys).publicKey);
+  return deviceRoutes(
+    service,
+    shared.live,
+    shared.sessions,
+    vapidKeys(config.dataDir, config.vapidKeys).publicKey,
+  );
 }

@@ -59,6 +59,20 @@ describe('live streams', () => {
     expect(live.size).toBe(2);
   });
 
+  it('ends a stream at a heartbeat once its session has ended', async () => {
+    const live = new LiveStreams({ heartbeatMs: 10 });
+    let signedIn = true;
+    const client = new Client();
+    live.open(1, client as unknown as ServerResponse, {}, async () => signedIn);
+    await new Promise((resolve) => setTimeout(resolve, 35));
+    expect(client.writableEnded).toBe(false);
+    expect(client.written).toMatch(/^: $/m);
+    signedIn = false;
+    await new Promise((resolve) => setTimeout(resolve, 35));
+    expect(client.writableEnded).toBe(true);
+    expect(live.size).toBe(0);
+  });
+
   it('ends every stream on closing and refuses new ones', () => {
     const live = new LiveStreams();
     const streams = [open(live, 1), open(live, 2)];

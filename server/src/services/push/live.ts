@@ -47,8 +47,16 @@ export class LiveStreams {
     return size;
   }
 
-  /** Takes over the response as the user's stream until the client goes or the stream ends. */
-  open(userId: number, response: ServerResponse, headers: Record<string, string>): void {
+  /**
+   * Takes over the response as the user's stream until the client goes or the stream ends.
+   * `stillSignedIn` is asked at every heartbeat: a session that ended (a logout elsewhere) ends it.
+   */
+  open(
+    userId: number,
+    response: ServerResponse,
+    headers: Record<string, string>,
+    stillSignedIn: () => Promise<boolean> = async () => true,
+  ): void {
     if (this.closed) {
       response.writeHead(503, { ...headers, 'content-type': 'text/plain', 'retry-after': '5' });
       response.end();
@@ -67,7 +75,13 @@ export class LiveStreams {
     streams.add(stream);
     if (streams.size > this.perUser) this.end([...streams][0]);
 
-    const heartbeat = setInterval(() => this.write(stream, ': \n\n'), this.heartbeatMs);
+    const heartbeat = setInterval(() => {
+      this.write(stream, ': \n\n');
+      stillSignedIn().then(
+        (signedIn) => signedIn || this.end(stream),
+        () => {}, // A look-up that fails leaves the stream to its lifetime.
+      );
+    }, this.heartbeatMs);
     const lifetime = setTimeout(() => this.end(stream), this.lifetimeMs);
     heartbeat.unref();
     lifetime.unref();
