@@ -245,6 +245,8 @@ test('joining: a family member registers a new resident with the residence’s c
   await page.locator('#join-resident-name').fill('Rosa');
   await page.locator('#join-resident-surname').fill('Ferrer Pons');
   await page.getByRole('radio', { name: catalogueText('en', 'profiles.SexFemale') }).check();
+  await pick(page, page.locator('#body .form-photo-choose'), photo('rosa.png', [90, 140, 200]));
+  await expect(page.locator('#imgResidentPicture')).not.toHaveAttribute('src', /Perfil_Familiar/);
   await expectAccessible(page, 'join-resident');
   await page.locator('#joinButton').click();
   await expect(page).toHaveURL(/#join\/sent\/resident\/profile$/);
@@ -252,6 +254,8 @@ test('joining: a family member registers a new resident with the residence’s c
   await page.locator('#join-done').click();
   const rosa = listedProfiles(page).filter({ hasText: 'Rosa' });
   await expect(rosa).toHaveClass(/\bis-pending\b/);
+  // Her photo went up with her.
+  await expect(rosa.locator('.profile-avatar')).toHaveAttribute('src', /\/photos\//);
   await logout(page);
 
   // Marta, the person in charge, speaks Spanish.

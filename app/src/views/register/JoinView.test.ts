@@ -1,6 +1,7 @@
 import { JOIN_FAILURE } from '@orvana/api/words';
 import { afterEach, describe, expect, it } from 'vitest';
 import { resetRequestDefaults } from '../../core/http.ts';
+import { TransferFailure } from '../../platform/transfer/index.ts';
 import type { FakeReply, FakeRequest } from '../../test-support/fakeFetch.ts';
 import { click, settle, startEntry, USER, type Entry } from '../../test-support/entryFixture.ts';
 
@@ -139,6 +140,37 @@ describe('the joining forms', () => {
     click('#joinButton');
     await settle();
     expect(joins(entry).map((j) => j.body.road)).toEqual(['family']);
+  });
+
+  it("uploads the new resident's photo before sending its address; a failed upload sends nothing, the next try sends", async () => {
+    const entry = await open('join/family', { signedIn: true });
+    entry.platform.camera.answers.push('file:///rosa.jpg');
+    let fail = true;
+    entry.platform.transfer.reply = ({ localAddress }) =>
+      fail
+        ? new TransferFailure({ kind: 'status', source: localAddress, target: '', status: 500, message: 'x' })
+        : { status: 200, body: '{"imageUri":"/photos/rosa.jpg"}', bytesSent: 1 };
+    for (const [name, text] of Object.entries({
+      road: 'resident',
+      code: 'PARCFAM7390',
+      relationship: 'Son',
+      resident_name: 'Rosa',
+      resident_surname: 'Vidal',
+      resident_sex: 'Female',
+    }))
+      type(name, text);
+    click('#body .form-photo-choose');
+    await settle();
+    expect(document.querySelector<HTMLImageElement>('#imgResidentPicture')?.src).toBe('file:///rosa.jpg');
+    click('#joinButton');
+    await settle();
+    expect(joins(entry)).toEqual([]);
+    expect(entry.platform.notices.toasts.map((t) => t.message)).toContain('join.photoFailed');
+    expect(document.querySelector<HTMLInputElement>('#join-resident-name')?.value).toBe('Rosa');
+    fail = false;
+    click('#joinButton');
+    await settle();
+    expect(joins(entry).map((j) => j.body.resident_avatar)).toEqual(['/photos/rosa.jpg']);
   });
 
   it.each([

@@ -3,7 +3,9 @@ import { JOIN_FAILURE, REGISTER_FAILURE, RELATIONSHIPS, type JoinRoad } from '@o
 import { bindForm } from '../../core/binding.ts';
 import { bindValidation, type Rules, type ValidationBinding } from '../../core/validation.ts';
 import { View } from '../../core/view.ts';
+import { announcePhotoUpload, createImgAPI, readImageUri, type ImgAPI } from '../../imgapi/index.ts';
 import { LANGUAGES } from '../../languages.ts';
+import { longToast } from '../../notify.ts';
 import type { ScreenContext } from '../../screen.ts';
 import { OrvanaRegister } from '../../server/register.ts';
 import type { FailedRequest } from '../../server/requests.ts';
@@ -24,8 +26,8 @@ const HINTS: Record<JoinRoad, string> = {
   resident: 'join.residenceCodeHint',
 };
 
-/** The request's part that names the road, from what the form holds. */
-export function joinBody(road: JoinRoad, record: FormRecord): JoinBody {
+/** The request's part that names the road, from what the form holds; a new resident's photo once uploaded. */
+export function joinBody(road: JoinRoad, record: FormRecord, residentAvatar?: string): JoinBody {
   const text = (field: string): string => record[field] ?? '';
   if (road === 'staff') return { road, code: text('code') };
   if (road === 'family') return { road, code: text('code'), relationship: text('relationship') };
@@ -36,6 +38,7 @@ export function joinBody(road: JoinRoad, record: FormRecord): JoinBody {
     resident_name: text('resident_name'),
     resident_surname: text('resident_surname'),
     resident_sex: text('resident_sex'),
+    ...(residentAvatar !== undefined && { resident_avatar: residentAvatar }),
   };
 }
 
@@ -70,11 +73,15 @@ export class JoinView extends View {
   private readonly options: JoinOptions;
   private validation: ValidationBinding | undefined;
   private road: JoinRoad;
+  private readonly photos: ImgAPI;
+  /** The new resident's photo chosen on the device, and its server address once uploaded. */
+  private photo: { local: string; uri?: string } | undefined;
 
   constructor(options: JoinOptions) {
     super({ el: options.screen.regions.body });
     this.options = options;
     this.road = options.kind === 'staff' ? 'staff' : 'family';
+    this.photos = createImgAPI(options.screen.platform);
   }
 
   private get newAccount(): boolean {
@@ -87,6 +94,7 @@ export class JoinView extends View {
         event.preventDefault();
         void this.send();
       },
+      'click .form-photo-choose': () => this.pick(),
       'change input[name="road"]': (_event: Event, radio: Element) =>
         this.choose((radio as HTMLInputElement).value === 'resident' ? 'resident' : 'family'),
     };
@@ -104,6 +112,7 @@ export class JoinView extends View {
       family,
       newAccount: this.newAccount,
       languages: LANGUAGES.map((l) => ({ ...l, selected: l.locale === language })),
+      residentPhotoLabel: texts.t('join.residentPhoto'),
       relationships: RELATIONSHIPS.map((value) => ({ value, key: `profiles.relationship-${value}` })),
     });
     texts.translate(this.el);
@@ -136,13 +145,50 @@ export class JoinView extends View {
     this.bindRules();
   }
 
+  /** A chosen photo replaces the one shown; a cancelled choice changes nothing. */
+  private pick(): void {
+    const button = this.$('#joinButton');
+    this.photos.getImageFromGallery().then(
+      (local) => {
+        if (!this.screen.isOnDisplay(this) || isWaiting(button)) return;
+        this.photo = { local };
+        const picture = this.$<HTMLImageElement>('#imgResidentPicture');
+        if (picture) picture.src = local;
+      },
+      (error: unknown) => console.log(`No photo chosen: ${String(error)}`),
+    );
+  }
+
+  /** The new resident's photo on the server: uploaded now, or kept from an earlier try. */
+  private async residentAvatar(): Promise<string | undefined> {
+    const photo = this.photo;
+    if (this.road !== 'resident' || !photo) return undefined;
+    if (photo.uri !== undefined) return photo.uri;
+    announcePhotoUpload(this.screen.platform.notices);
+    const uri = readImageUri(await this.photos.uploadImage(photo.local));
+    if (uri === undefined) throw new Error('no address in the upload reply');
+    photo.uri = uri;
+    return uri;
+  }
+
   async send(): Promise<void> {
     const button = this.$<HTMLButtonElement>('#joinButton');
     if (!button || isWaiting(button) || !this.validation?.validate()) return;
     const { screen, record, userId } = this.options;
     const road = this.road;
-    const join = joinBody(road, record.toJSON());
-    setBusy(button, true);
+    const others = this.$$<HTMLElement>('.form-photo-choose');
+    setBusy(button, true, others);
+    let avatar: string | undefined;
+    try {
+      avatar = await this.residentAvatar();
+    } catch (error) {
+      console.log(`The resident's photo was not uploaded: ${String(error)}`);
+      setBusy(button, false, others);
+      // Nothing is sent with the photo missing: the person sends again or chooses another.
+      longToast(screen.platform.notices, screen.texts.t('join.photoFailed'));
+      return;
+    }
+    const join = joinBody(road, record.toJSON(), avatar);
     try {
       if (userId === undefined) {
         await OrvanaRegister.registerJoin({ ...accountBody(record.toJSON()), join });
@@ -150,11 +196,11 @@ export class JoinView extends View {
         await OrvanaRegister.profileJoin(userId, join);
       }
     } catch (error) {
-      setBusy(button, false);
+      setBusy(button, false, others);
       if (screen.isOnDisplay(this)) this.failed(error as FailedRequest);
       return;
     }
-    setBusy(button, false);
+    setBusy(button, false, others);
     if (screen.isOnDisplay(this)) this.options.onJoined(road);
   }
 
