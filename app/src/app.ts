@@ -72,6 +72,8 @@ export class App implements AppShell {
   /** Shown while the app runs on what the device keeps; loaded the first time it is needed. */
   #offline: OfflineBanner | undefined;
   #offlineShown = false;
+  /** The session check of this start got no reply: the profile list may come from the device's copy. */
+  #offlineStart = false;
   #status: HTMLElement | undefined;
 
   constructor(platform: Platform, options: AppOptions = {}) {
@@ -358,6 +360,7 @@ export class App implements AppShell {
   initProfiles(userId: number | string): Promise<ProfilesCollection> {
     return initProfiles(this, userId, this.#refreshInbox).then(
       (list) => {
+        this.#offlineStart = false;
         this.#hideOffline();
         if (this.#remembered(userId)) {
           keepSessionCopy(this.preferencesCollection, { user: this.user.toJSON(), profiles: list.toJSON() });
@@ -366,7 +369,11 @@ export class App implements AppShell {
         return list;
       },
       (error: unknown) => {
-        const copy = isNoConnection(error) ? readSessionCopy(this.preferencesCollection, userId) : undefined;
+        // Only a start whose session check got no reply runs on the copy: online, a failed list offers to try again.
+        const copy =
+          this.#offlineStart && isNoConnection(error)
+            ? readSessionCopy(this.preferencesCollection, userId)
+            : undefined;
         if (!copy) throw error;
         const list = new ProfilesCollection(userId);
         list.set(copy.profiles);
@@ -379,6 +386,11 @@ export class App implements AppShell {
 
   #remembered(userId: number | string): boolean {
     return this.preferencesCollection.getValue('userId') === String(userId);
+  }
+
+  /** This start runs without the server, on what the device keeps, until a profile list arrives. */
+  startOffline(): void {
+    this.#offlineStart = true;
   }
 
   /** The offline line, until a start with the server succeeds; "Try again" starts again where the person is. */

@@ -102,7 +102,10 @@ export async function unreadOnServer(page: Page, profileId: number): Promise<num
     headers: { 'Profile-Id': String(profileId) },
   });
   expect(reply.status()).toBe(200);
-  return ((await reply.json()) as Array<{ id: number }>).map((entry) => entry.id);
+  // The inbox answers every entry, each with its read flag.
+  return ((await reply.json()) as Array<{ id: number; read: boolean }>)
+    .filter((entry) => !entry.read)
+    .map((entry) => entry.id);
 }
 
 export const watchSessionChecks = (page: Page): Request[] => watchRequests(page, /^\/orvana\/login$/, 'GET');

@@ -2,7 +2,7 @@
 // remembered session, and the installable web app.
 import type { Browser, Page } from '@playwright/test';
 import { expectAccessible } from '../support/accessibility.ts';
-import { catalogueText, expect, login, toast } from '../support/fixtures.ts';
+import { catalogueText, expect, login, ownServer, test as shared, toast } from '../support/fixtures.ts';
 import type { RunningServer } from '../support/server.ts';
 import { choose, listedProfiles, loaded, pastBanner } from './entering.ts';
 import {
@@ -14,8 +14,10 @@ import {
   row,
   rows,
   sendToTeresasFamily,
-  test,
 } from './reading.ts';
+
+/** A server of these tests' own: the reading tests' server has marked rows read and logged many in. */
+const test = shared.extend<object, { server: RunningServer }>({ server: ownServer });
 
 const FAMILY_BADGE = 'received-notifications-button';
 const PHOTOS_TEXT = /^Autumn activities have begun!/;

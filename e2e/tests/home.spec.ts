@@ -59,7 +59,7 @@ const badges: Array<{
   },
 ];
 
-/** How many entries the profile's inbox answers: on a fresh device every one of them is stored unread. */
+/** How many entries the profile's inbox holds unread: a fresh device stores them unread, the others read. */
 const inboxSize = async (page: Page, profileId: number) => (await unreadOnServer(page, profileId)).length;
 
 for (const { email, profileId, enter, type, target } of badges) {
@@ -75,7 +75,7 @@ for (const { email, profileId, enter, type, target } of badges) {
   });
 }
 
-// The inbox answers only entries not yet read, so a fresh device counts what the server holds unread.
+// The inbox answers every entry with its read flag, so a fresh device counts what the server holds unread.
 test('home: a fresh device shows the unread count the server holds', async ({ page }) => {
   for (const { email, enter, type, target } of badges) {
     await login(page, email);
@@ -165,7 +165,7 @@ test("home: after a reload the badge comes from the device's own database", asyn
 
   // From now on the inbox cannot be reached: whatever the badge shows was kept on the device.
   const inbox = watchRequests(page, /\/mailbox\/inbox$/);
-  await page.route('**/orvana/mailbox/inbox', (route) => route.abort('internetdisconnected'));
+  await page.route('**/orvana/mailbox/inbox*', (route) => route.abort('internetdisconnected'));
   await page.reload();
   // The reload comes straight back to the grid, past neither the profile list nor the banner.
   await expect(tiles(page)).toHaveCount(GRID.resident.length);

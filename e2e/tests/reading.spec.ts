@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import type { Download } from '@playwright/test';
+import type { Download, Locator, Page } from '@playwright/test';
 import {
   catalogueText,
   expect,
@@ -28,6 +28,8 @@ const FAMILY_BADGE = 'received-notifications-button';
 const PHOTOS_TEXT = /^Autumn activities have begun!/;
 const QUESTION_LINE = 'May Teresa join the outing to the seaside next Thursday?';
 const LINKS_TEXT = /^Photos of last year’s open day/;
+const unreadMessages = (page: Page): Locator =>
+  page.locator('#body .notification-row.is-unread .notification-message');
 
 /** The ids of the inbox entries the server still holds unread for a profile. */
 test('reading: the guardian reads the photos and the programme, and the row stops counting as unread', async ({
@@ -41,8 +43,8 @@ test('reading: the guardian reads the photos and the programme, and the row stop
   const unread = await unreadOnServer(page, PROFILE.guardian);
   await openReceived(page);
 
-  // Newest first, every row unread, the template's title in the guardian's Spanish.
-  await expect(messages(page)).toHaveText([
+  // Newest first, the whole history: the unread rows are these, the template's title in the guardian's Spanish.
+  await expect(unreadMessages(page)).toHaveText([
     /^Teresa had a visit from her granddaughter/,
     PHOTOS_TEXT,
     LINKS_TEXT,
@@ -186,7 +188,7 @@ test('reading: staff find their intercommunication; the sent list is empty and q
   await pastBanner(page, 'professional');
 
   await page.evaluate(() => (location.hash = 'intercommunication/received'));
-  await expect(messages(page)).toHaveText([
+  await expect(unreadMessages(page)).toHaveText([
     /^Please update next week’s dining-room menu/,
     /^I can cover the Sunday morning shift/,
   ]);
@@ -207,9 +209,10 @@ test('reading: a notification sent while the list is open comes in at the top', 
   const text = `The hairdresser comes on Friday morning (${Date.now()}).`;
   await enterFamily(page, 'relative@example.org');
   await openReceived(page);
-  // A fresh device holds only what the server serves unread.
+  // A fresh device holds the whole history; the badge counts its unread rows.
   const before = await messages(page).count();
-  await expect(menuBadge(page, FAMILY_BADGE)).toHaveText(String(before));
+  const unread = await unreadMessages(page).count();
+  await expect(menuBadge(page, FAMILY_BADGE)).toHaveText(String(unread));
 
   await sendToTeresasFamily(server, text);
   // The list synchronises when it is opened: open it again from the side menu.
@@ -218,5 +221,5 @@ test('reading: a notification sent while the list is open comes in at the top', 
   await expect(messages(page).first()).toHaveText(text);
   await expect(messages(page)).toHaveCount(before + 1);
   await expect(rows(page).first()).toHaveClass(/\bis-unread\b/);
-  await expect(menuBadge(page, FAMILY_BADGE)).toHaveText(String(before + 1));
+  await expect(menuBadge(page, FAMILY_BADGE)).toHaveText(String(unread + 1));
 });

@@ -37,6 +37,8 @@ export interface EntryApp extends RouteShell {
   initProfiles(userId: number | string): Promise<ProfilesCollection>;
   /** Makes a profile current again after a reload, keeping what the session store holds. */
   resumeProfile(profileId: number | string): void;
+  /** The session check got no reply: this start runs on the profiles the device keeps. */
+  startOffline(): void;
 }
 
 /** Without a user or a current profile (the page was reloaded on a later screen) the start flow restores them. */

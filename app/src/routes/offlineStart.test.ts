@@ -75,6 +75,7 @@ describe('a remembered session without a connection', () => {
     online = false;
     start({ userId: '5', session_copy: COPY }, respond);
     app.user.set(USER);
+    app.startOffline();
     await app.initProfiles(5);
     await vi.waitFor(() => expect(banner()).toContain('offline.banner'));
     online = true;
@@ -87,13 +88,20 @@ describe('a remembered session without a connection', () => {
     expect(platform.preferences.values.get('session_copy')).toBe('');
   });
 
-  it('fails the profile list without a connection when no copy is kept, so that its screen offers to try again', async () => {
-    start({ userId: '5' }, () => 'network-error');
-    app.user.set(USER);
-    await expect(app.initProfiles(5)).rejects.toMatchObject({ status: 0 });
-    await settle();
-    expect(banner()).toBeUndefined();
-  });
+  it.each([
+    ['no copy is kept, even at an offline start', {}, true],
+    ['the session check answered (a copy is kept)', { session_copy: COPY }, false],
+  ])(
+    'fails a profile list that got no reply when %s, so that its screen offers to try again',
+    async (_c, kept, offline) => {
+      start({ userId: '5', ...kept }, () => 'network-error');
+      app.user.set(USER);
+      if (offline) app.startOffline();
+      await expect(app.initProfiles(5)).rejects.toMatchObject({ status: 0 });
+      await settle();
+      expect(banner()).toBeUndefined();
+    },
+  );
 });
 
 describe('turning notifications on', () => {
@@ -117,6 +125,7 @@ describe('turning notifications on', () => {
   it('says it needs a connection while the app runs offline, and asks nothing', async () => {
     start({ userId: '5', session_copy: COPY }, () => 'network-error');
     app.user.set(USER);
+    app.startOffline();
     await app.initProfiles(5);
     app.turnOnNotifications();
     await settle();

@@ -73,6 +73,7 @@ export function startHandlers(app: EntryApp): GroupHandlers<'start'> {
           const copy = isNoConnection(failure) ? readSessionCopy(app.preferencesCollection) : undefined;
           const userId = copy?.user.id;
           if (!copy || userId === undefined) return versionCheck(() => go('login'));
+          app.startOffline();
           app.user.set(copy.user);
           void app
             .setPreferredLanguage(
