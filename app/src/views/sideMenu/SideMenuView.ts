@@ -187,8 +187,10 @@ export class SideMenuView extends View<undefined, MenuOptionsCollection> impleme
     this.el.classList.toggle('is-visible', shown);
     this.el.setAttribute('aria-hidden', String(!shown));
     // Behind an open menu nothing can be reached, by touch, keyboard or screen reader.
-    const { navbar, body } = this.screen.regions;
-    for (const region of [navbar, body]) region.toggleAttribute('inert', shown);
+    const { app, navbar, body } = this.screen.regions;
+    // The offline line too, when it is there.
+    const lines = [...app.querySelectorAll<HTMLElement>('.offline-banner')];
+    for (const region of [navbar, body, ...lines]) region.toggleAttribute('inert', shown);
     this.menuButton()?.setAttribute('aria-expanded', String(shown));
   }
 
