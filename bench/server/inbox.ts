@@ -18,10 +18,12 @@ import {
   type LoadResult,
 } from './setup.ts';
 
-// GET /mailbox/inbox of a family profile with 200 unread entries, against a bare route that answers
-// the same 200 entries, both in this process with the same logger, loaded from another process.
+// GET /mailbox/inbox of a family profile with 200 unread and 50 read entries, against a bare route
+// that answers the same 250 entries, both in this process with the same logger, loaded from another
+// process.
 
 const ENTRIES = 200;
+const READ = 50;
 const TARGET = 0.4;
 const WARM_UP_SECONDS = 2;
 const RUN_SECONDS = 4;
@@ -41,8 +43,8 @@ async function inboxFigure({ kind, bench, closers, log }: FigureRun): Promise<Fi
       ...content(i),
     });
   }
-  // Entries already read stay out of the reply; some are there for the query to pass over.
-  for (let i = 0; i < 50; i++) {
+  // Entries already read travel too, marked read, so that a new device has the whole history.
+  for (let i = 0; i < READ; i++) {
     await buildNotification(bench.db, {
       sender_profile_id: sender,
       to: [reader.profile.id, world.families[1].profile.id],
@@ -59,7 +61,7 @@ async function inboxFigure({ kind, bench, closers, log }: FigureRun): Promise<Fi
   const inboxUrl = `${server.url}/orvana/mailbox/inbox`;
   const check = await fetch(inboxUrl, { headers });
   const entries: unknown = await check.json();
-  if (check.status !== 200 || !Array.isArray(entries) || entries.length !== ENTRIES) {
+  if (check.status !== 200 || !Array.isArray(entries) || entries.length !== ENTRIES + READ) {
     throw new Error(
       `inbox answered ${check.status} with ${Array.isArray(entries) ? entries.length : '?'} entries`,
     );
