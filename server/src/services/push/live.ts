@@ -58,8 +58,13 @@ export class LiveStreams {
     stillSignedIn: () => Promise<boolean> = async () => true,
   ): void {
     if (this.closed) {
-      response.writeHead(503, { ...headers, 'content-type': 'text/plain', 'retry-after': '5' });
-      response.end();
+      // Only while the server closes: the browser tries again, and reaches the next one.
+      response.writeHead(503, {
+        ...headers,
+        'content-type': 'application/json; charset=utf-8',
+        'retry-after': '5',
+      });
+      response.end(JSON.stringify({ message: 'Server closing' }));
       return;
     }
     response.writeHead(200, {
