@@ -1,6 +1,12 @@
 // Residents of a residence and the family members who follow each of them.
-import type { RelativeRecord as RelativeReply, ResidentDetail, ResidentListItem } from '@orvana/api';
+import type {
+  RelativeRecord as RelativeReply,
+  ResidentDetail,
+  ResidentListItem,
+  SecurityCodeReply,
+} from '@orvana/api';
 import { Collection } from '../core/collection.ts';
+import { request } from '../core/http.ts';
 import { sync as plainSync, type SyncMethod, type SyncOptions, type Syncable } from '../core/sync.ts';
 import { apiAddress } from '../server/address.ts';
 import { ProfileScopedCollection, ProfileScopedModel } from '../server/headers.ts';
@@ -192,4 +198,24 @@ export class RelativesCollection extends Collection<RelativeModel> {
   constructor(entries?: RelativeRecord[]) {
     super(entries, { model: RelativeModel });
   }
+}
+
+/**
+ * A new security code of the resident, as its guardian (`guardianId`): the old code stops working.
+ * Resolves with the new code.
+ */
+export async function renewSecurityCode(
+  residentId: number | string,
+  guardianId: number | string,
+): Promise<string> {
+  const reply = await request({
+    method: 'POST',
+    url: apiAddress('residentCodeRenew', { residentId: String(residentId) }),
+    headers: profileIdHeader(guardianId),
+    body: '{}',
+    contentType: 'application/json',
+  });
+  const code = reply.json<Partial<SecurityCodeReply> | null>()?.security_code;
+  if (typeof code !== 'string' || code === '') throw new Error('The reply holds no code');
+  return code;
 }

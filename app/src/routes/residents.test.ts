@@ -426,6 +426,43 @@ describe("the guardian's family list", () => {
     expect(calls('GET', '/residents/41/relatives')[0].headers['Profile-Id']).toBe('1');
   });
 
+  it.each([
+    [
+      '"Yes"',
+      2,
+      { body: { security_code: 'NEWCODE23456' } },
+      'NEWCODE23456',
+      'New code ready. The old one no longer works.',
+    ],
+    [
+      'a refusal',
+      2,
+      { status: 403, body: { message: 'FORBIDDEN' } },
+      'K7-22Q',
+      'The code could not be renewed. Try again.',
+    ],
+  ] as const)(
+    'renews the code on %s as the guardian, and shows what the server holds',
+    async (_, answer, reply, shown, toast) => {
+      const { calls, platform } = await family(
+        staff('professional'),
+        { 'POST /residents/41/security-code': reply },
+        { answers: [answer], stored: '2' },
+      );
+      click('#relatives-code-renew');
+      await settle();
+      expect(calls('POST', '/residents/41/security-code')[0].headers['Profile-Id']).toBe('2');
+      expect([text('#relatives-code'), toasts(platform)]).toEqual([shown, [toast]]);
+    },
+  );
+
+  it('asks before renewing the code and sends nothing on "No"', async () => {
+    const { calls } = await family(guardian(), {}, { answers: [1] });
+    click('#relatives-code-renew');
+    await settle();
+    expect([calls('POST', '/residents/41/security-code'), text('#relatives-code')]).toEqual([[], 'K7-22Q']);
+  });
+
   it('a reply without its resident offers "Try again", which asks again', async () => {
     let reply: object[] = [];
     const { calls } = await family(guardian(), { 'GET /residents/41/relatives': () => ({ body: reply }) });

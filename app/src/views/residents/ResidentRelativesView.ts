@@ -4,6 +4,7 @@ import {
   isGuardian,
   moderationState,
   RelativeModel,
+  renewSecurityCode,
   type RelativeRecord,
   type ResidentModel,
   type ResidentRelativeCollection,
@@ -11,6 +12,7 @@ import {
 import type { ScreenContext } from '../../screen.ts';
 import { TemplateStore } from '../../templateStore.ts';
 import '../../templates/relatives.hbs';
+import { renewAfterAsking } from '../administration/joinCode.ts';
 import { dropAcceptedRow, unlinkAfterAsking } from './actions.ts';
 import { listName } from './format.ts';
 import { drawResident } from './missing.ts';
@@ -45,6 +47,8 @@ export class ResidentRelativesView extends View<undefined, ResidentRelativeColle
     return {
       'click .relative-open': (_event: Event, row: Element) => this.open(row.getAttribute('data-id')),
       'click .row-unlink': (_event: Event, button: Element) => void this.unlink(button as HTMLElement),
+      'click #relatives-code-renew': (_event: Event, button: Element) =>
+        void this.renewCode(button as HTMLElement),
     };
   }
 
@@ -86,6 +90,24 @@ export class ResidentRelativesView extends View<undefined, ResidentRelativeColle
       accepted: family.filter((r) => moderationState(r.profile_moderated) === 'accepted').map(row),
     });
     texts.translate(this.el);
+  }
+
+  /** A new code for further family members, once the guardian has said yes; the old one stops working. */
+  private async renewCode(button: HTMLElement): Promise<void> {
+    const resident = this.resident;
+    if (!resident || resident.id === undefined) return;
+    const residentId = resident.id;
+    await renewAfterAsking({
+      screen: this.screen,
+      view: this,
+      button,
+      shown: this.$('#relatives-code'),
+      renew: async () => {
+        const code = await renewSecurityCode(residentId, this.options.guardianId);
+        resident.set('resident_security_code', code);
+        return code;
+      },
+    });
   }
 
   /** Leaves both records for the relative's screen and opens it. */
