@@ -2,6 +2,8 @@ import { sql } from 'kysely';
 import type { DatabaseConnection } from './connection.ts';
 
 const BOOKKEEPING = /^kysely_/;
+/** PostgreSQL's SQLSTATE for a transaction ended to break a deadlock. */
+const DEADLOCK = '40P01';
 
 /** Empties every table of ours (not the migration bookkeeping) and restarts the ids. */
 export async function resetData(connection: DatabaseConnection): Promise<void> {
@@ -12,10 +14,17 @@ export async function resetData(connection: DatabaseConnection): Promise<void> {
       select tablename as name from pg_catalog.pg_tables where schemaname = ${schema}`.execute(db);
     const tables = rows.rows.map((r) => r.name).filter((name) => !BOOKKEEPING.test(name));
     if (tables.length === 0) return;
-    await sql`truncate table ${sql.join(tables.map((name) => sql.table(name)))} restart identity cascade`.execute(
-      db,
-    );
-    return;
+    const truncate = sql`truncate table ${sql.join(tables.map((name) => sql.table(name)))} restart identity cascade`;
+    for (let attempt = 1; ; attempt++) {
+      try {
+        await truncate.execute(db);
+        return;
+      } catch (error) {
+        // Chosen as a deadlock's victim (other test processes take catalog locks too): nothing was
+        // emptied, so it is tried again.
+        if ((error as { code?: unknown }).code !== DEADLOCK || attempt === 3) throw error;
+      }
+    }
   }
 
   const rows = await sql<{ name: string }>`
