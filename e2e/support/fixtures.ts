@@ -11,19 +11,27 @@ export { expect };
 /** The password of every demo account. */
 export const DEMO_PASSWORD = 'orvana-demo';
 
-/** A server of the worker's own, started fresh for it. */
-export const ownServer: [
+type ServerFixture = [
   (args: object, use: (server: RunningServer) => Promise<void>) => Promise<void>,
   { scope: 'worker'; timeout: number },
-] = [
-  // The runner reads the fixtures a fixture needs from its first parameter: none here.
-  async ({}, use) => {
-    const server = await startServer();
-    await use(server);
-    await server.stop();
-  },
-  { scope: 'worker', timeout: 60_000 },
 ];
+
+/**
+ * A server fixture of its own, started fresh for each worker. Each call makes a new fixture function:
+ * the runner shares a worker fixture between files whose function is the same one, so a file (or a
+ * group of files) that calls this gets a server that no other file's tests change.
+ */
+export function ownServer(): ServerFixture {
+  return [
+    // The runner reads the fixtures a fixture needs from its first parameter: none here.
+    async ({}, use) => {
+      const server = await startServer();
+      await use(server);
+      await server.stop();
+    },
+    { scope: 'worker', timeout: 60_000 },
+  ];
+}
 
 /** What the page asked of the server under API_PREFIX that the endpoint table does not hold. */
 async function watchContract({ page }: { page: Page }, use: () => Promise<void>): Promise<void> {
@@ -43,7 +51,7 @@ export const checkedTest = base.extend<{ contract: void }>({ contract: [watchCon
 
 /** A checked test against the worker's own server. */
 export const test = checkedTest.extend<object, { server: RunningServer }>({
-  server: ownServer,
+  server: ownServer(),
   baseURL: async ({ server }, use) => use(server.url),
 });
 

@@ -14,7 +14,7 @@ import type { RunningServer } from '../support/server.ts';
 import { choose, listedProfiles, PARC, pastBanner, sideMenu, tiles } from './entering.ts';
 
 /** These tests accept staff, change roles, languages and a password: a server of their own keeps the seed of other files as it is. */
-const test = shared.extend<object, { server: RunningServer }>({ server: ownServer });
+const test = shared.extend<object, { server: RunningServer }>({ server: ownServer() });
 
 const heading = (page: Page) => page.locator('#body h1');
 const staffRows = (page: Page, section: 'pending' | 'accepted') =>

@@ -7,7 +7,7 @@ import { choose, listedProfiles, PARC, pastBanner } from './entering.ts';
 import { openReceived, row } from './reading.ts';
 
 /** Sending adds unread rows to families: a server of this file's own keeps other files' counts as seeded. */
-const test = shared.extend<object, { server: RunningServer }>({ server: ownServer });
+const test = shared.extend<object, { server: RunningServer }>({ server: ownServer() });
 
 const TYPED = 'va relliscar al jardí, però està bé';
 const SENDER = 'Jordi Casals Pons';

@@ -16,8 +16,8 @@ import {
   sendToTeresasFamily,
 } from './reading.ts';
 
-/** A server of these tests' own: the reading tests' server has marked rows read and logged many in. */
-const test = shared.extend<object, { server: RunningServer }>({ server: ownServer });
+/** A server of these tests' own: the reading tests mark rows read, the account tests change passwords. */
+const test = shared.extend<object, { server: RunningServer }>({ server: ownServer() });
 
 const FAMILY_BADGE = 'received-notifications-button';
 const PHOTOS_TEXT = /^Autumn activities have begun!/;

@@ -5,7 +5,7 @@ import type { RunningServer } from '../support/server.ts';
 import { choose, listedProfiles, MONTE_ALTO, PARC, pastBanner } from './entering.ts';
 
 /** These tests change the residence's and a family's details: a server of their own keeps the seed as it is for other files. */
-const test = shared.extend<object, { server: RunningServer }>({ server: ownServer });
+const test = shared.extend<object, { server: RunningServer }>({ server: ownServer() });
 
 async function logout(page: Page): Promise<void> {
   await page.evaluate(() => (location.hash = 'logout'));

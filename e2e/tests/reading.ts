@@ -10,7 +10,7 @@ import { choose, listedProfiles, pastBanner } from './entering.ts';
  * Reading marks rows read, answers questions and sends to the family: these tests get a server of
  * their own, so that the files which count the seeded unread rows never meet what they changed.
  */
-export const test = shared.extend<object, { server: RunningServer }>({ server: ownServer });
+export const test = shared.extend<object, { server: RunningServer }>({ server: ownServer() });
 
 /** Profile ids as seeded. */
 export const PROFILE = { professional: 2, guardian: 4, relative: 5 } as const;

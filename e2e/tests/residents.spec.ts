@@ -5,7 +5,7 @@ import type { RunningServer } from '../support/server.ts';
 import { choose, listedProfiles, PARC, pastBanner } from './entering.ts';
 
 /** These tests accept people and save observations: a server of their own keeps other files' seed as it is. */
-const test = shared.extend<object, { server: RunningServer }>({ server: ownServer });
+const test = shared.extend<object, { server: RunningServer }>({ server: ownServer() });
 
 const rows = (page: Page, section: string) => page.locator(`#body ${section} .resident-row .resident-name`);
 const heading = (page: Page) => page.locator('#body h1');

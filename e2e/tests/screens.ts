@@ -6,7 +6,7 @@ import { ownServer, test as shared } from '../support/fixtures.ts';
 import type { RunningServer } from '../support/server.ts';
 
 /** The walks read and answer notifications: a server of their own keeps the seeded counts of other files intact. */
-export const test = shared.extend<object, { server: RunningServer }>({ server: ownServer });
+export const test = shared.extend<object, { server: RunningServer }>({ server: ownServer() });
 
 /** The languages every screen is walked in: English, and Basque for its long words. */
 export const WALK_LANGUAGES = [
