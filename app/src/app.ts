@@ -233,6 +233,8 @@ export class App implements AppShell {
 
   onOnline(): void {
     longToast(this.platform.notices, 'Network connected');
+    // Running on what the device keeps: back with the server as soon as it can be reached.
+    if (this.#offlineShown) this.#startAgain();
   }
 
   onOffline(): void {
@@ -400,13 +402,16 @@ export class App implements AppShell {
       this.#offline ??= new Banner(
         () => this.regions.app,
         this.texts,
-        () => {
-          noteResume(this.session, this.currentFragment());
-          this.router.navigate('status', { trigger: true, replace: true });
-        },
+        () => this.#startAgain(),
       );
       if (this.#offlineShown) this.#offline.show();
     });
+  }
+
+  /** The start flow again, coming back to the screen on display. */
+  #startAgain(): void {
+    noteResume(this.session, this.currentFragment());
+    this.router.navigate('status', { trigger: true, replace: true });
   }
 
   #hideOffline(): void {

@@ -129,11 +129,16 @@ test('a remembered session started without a connection shows the stored notific
   const photos = page.locator('.notification-photo img');
   await expect(photos).toHaveCount(2);
   for (const photo of await photos.all()) await expect.poll(() => loaded(photo)).toBe(true);
-  // Never logged out for want of a connection: back online, "Try again" brings the server's session back.
-  await page.context().setOffline(false);
+  // Never logged out for want of a connection: "Try again" while still offline comes back to the same
+  // screen, and the connection's return brings the server's session back by itself.
   await banner.getByRole('button').click();
+  await expect(page).toHaveURL(/#notifications\/received\/\d+\/view$/);
+  await expect(banner).toBeVisible();
+  await expect(photos).toHaveCount(2);
+  await page.context().setOffline(false);
   await expect(banner).toBeHidden();
   await expect(page.locator('.notification-detail')).toBeVisible();
+  await expect(page).toHaveURL(/#notifications\/received\/\d+\/view$/);
   await page.context().close();
 });
 

@@ -46,6 +46,19 @@ describe('a remembered session without a connection', () => {
     expect([platform.app.exits, platform.notices.dialogs]).toEqual([0, []]);
   });
 
+  it('starts again with the server once the connection is back, coming back to the screen on display', async () => {
+    const { navigate, handlers } = start({ userId: '5', session_copy: COPY }, () => 'network-error');
+    handlers.status();
+    await vi.waitFor(() =>
+      expect(navigate).toHaveBeenCalledWith('profiles', { trigger: true, replace: true }),
+    );
+    await app.initProfiles(5);
+    await vi.waitFor(() => expect(banner()).toContain('offline.banner'));
+    navigate.mockClear();
+    app.onOnline();
+    expect(navigate).toHaveBeenCalledWith('status', { trigger: true, replace: true });
+  });
+
   it.each([
     ['no session any more', { status: 401, body: { message: 'NOT LOGGED IN' } } as FakeReply],
     ['no copy kept', 'network-error' as FakeReply],
