@@ -2,7 +2,15 @@
 // remembered session, and the installable web app.
 import type { Browser, Page } from '@playwright/test';
 import { expectAccessible } from '../support/accessibility.ts';
-import { catalogueText, expect, login, ownServer, test as shared, toast } from '../support/fixtures.ts';
+import {
+  catalogueText,
+  expect,
+  login,
+  ownServer,
+  test as shared,
+  toast,
+  watchRequests,
+} from '../support/fixtures.ts';
 import type { RunningServer } from '../support/server.ts';
 import { choose, listedProfiles, loaded, pastBanner } from './entering.ts';
 import {
@@ -71,6 +79,45 @@ test('a notification sent to the family appears, without a reload, in the open r
     expect(await page.evaluate(() => (window as { stayedA14?: boolean }).stayedA14)).toBe(true);
     await page.context().close();
   }
+});
+
+test('a Web Push that reaches the service worker while the app is on screen brings the named profile up to date in place', async ({
+  browser,
+  server,
+}) => {
+  const page = await newDevice(browser, server);
+  await page.context().grantPermissions(['notifications']);
+  await login(page, 'guardian@example.org');
+  await controlled(page);
+  await choose(listedProfiles(page), 'Teresa');
+  await pastBanner(page, 'resident');
+  await openReceived(page);
+  const syncs = watchRequests(page, /^\/orvana\/mailbox\/inbox$/);
+  const cdp = await page.context().newCDPSession(page);
+  const registrations = new Promise<string>((resolve) =>
+    cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations: found }) => {
+      const ours = found.find((registration) => !registration.isDeleted);
+      if (ours) resolve(ours.registrationId);
+    }),
+  );
+  await cdp.send('ServiceWorker.enable');
+  const registrationId = await registrations;
+  await cdp.send('ServiceWorker.deliverPushMessage', {
+    origin: new URL(server.url).origin,
+    registrationId,
+    data: JSON.stringify({ profileId: PROFILE.guardian, title: 'Orvana', body: 'Teresa has news' }),
+  });
+  await expect
+    .poll(() => syncs.map((request) => request.headers()['profile-id']))
+    .toEqual([String(PROFILE.guardian)]);
+  // On screen, the page is told and no notification is shown.
+  expect(
+    await page.evaluate(() =>
+      navigator.serviceWorker.ready.then((r) => r.getNotifications().then((n) => n.length)),
+    ),
+  ).toBe(0);
+  await expect(page).toHaveURL(/#notifications\/received$/);
+  await page.context().close();
 });
 
 test('a new device shows the whole history after sign-in, the entries read elsewhere as read', async ({
