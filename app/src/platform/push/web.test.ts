@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PushMessage } from './index.ts';
 import { createWebPush } from './web.ts';
-import { LIVE_RETRY_MS, openLiveStream } from './webService.ts';
+import { LIVE_RETRY_MS, openLiveStream, subscribe } from './webService.ts';
 
 /** A stand-in for the browser's EventSource: the test opens, breaks and feeds each stream. */
 class FakeSource {
@@ -147,5 +147,43 @@ describe('the live stream', () => {
     FakeSource.made[3].onerror?.();
     await vi.advanceTimersByTimeAsync(LIVE_RETRY_MS.longest);
     expect(FakeSource.made).toHaveLength(4);
+  });
+});
+
+describe('the Web Push subscription', () => {
+  /** A subscription made with the key of these bytes. */
+  const held = (bytes: number[], unsubscribed: string[]) => ({
+    options: { applicationServerKey: new Uint8Array(bytes).buffer },
+    toJSON: () => ({ endpoint: `https://push.example/${bytes.join('')}`, keys: { p256dh: 'p', auth: 'a' } }),
+    unsubscribe: () => Promise.resolve(void unsubscribed.push(bytes.join(''))),
+  });
+
+  function workers(existing: ReturnType<typeof held> | null, made: number[][]): ServiceWorkerContainer {
+    const pushManager = {
+      getSubscription: () => Promise.resolve(existing),
+      subscribe: ({ applicationServerKey }: { applicationServerKey: Uint8Array }) => {
+        made.push([...applicationServerKey]);
+        return Promise.resolve(held([...applicationServerKey], []));
+      },
+    };
+    return { getRegistration: () => Promise.resolve({ pushManager }) } as unknown as ServiceWorkerContainer;
+  }
+
+  // "AQID" is the bytes 1, 2, 3.
+  const setup = { serverKey: () => Promise.resolve('AQID') };
+
+  it.each([
+    ['keeps a subscription made with the server key', [1, 2, 3], [], []],
+    ['replaces one made with another key', [9, 9], [[1, 2, 3]], ['99']],
+    ['makes one when there is none', null, [[1, 2, 3]], []],
+  ] as Array<[string, number[] | null, number[][], string[]]>)('%s', async (_case, bytes, made, dropped) => {
+    const unsubscribed: string[] = [];
+    const createdWith: number[][] = [];
+    const existing = bytes ? held(bytes, unsubscribed) : null;
+    const { token, platform } = await subscribe(workers(existing, createdWith), setup);
+    expect([createdWith, unsubscribed, platform]).toEqual([made, dropped, 'web']);
+    expect(JSON.parse(token)).toMatchObject({
+      endpoint: `https://push.example/${(bytes && made.length === 0 ? bytes : [1, 2, 3]).join('')}`,
+    });
   });
 });

@@ -13,20 +13,30 @@ function keyBytes(key: string): Uint8Array<ArrayBuffer> {
   return bytes;
 }
 
-/** The page's push subscription (made with the server's key the first time), as the device token. */
+/**
+ * The page's push subscription, as the device token: the one there when it was made with the
+ * server's key, else a new one (a server whose key changed cannot reach the old one).
+ */
 export async function subscribe(
   workers: ServiceWorkerContainer,
   setup: PushSetup,
 ): Promise<PushRegistration> {
   const registration = await workers.getRegistration();
   if (!registration) throw new Error('No service worker to receive pushes');
+  const key = keyBytes(await setup.serverKey());
+  const existing = await registration.pushManager.getSubscription();
+  if (existing && !sameKey(existing.options.applicationServerKey, key)) await existing.unsubscribe();
   const subscription =
-    (await registration.pushManager.getSubscription()) ??
-    (await registration.pushManager.subscribe({
-      userVisibleOnly: true,
-      applicationServerKey: keyBytes(await setup.serverKey()),
-    }));
+    existing && sameKey(existing.options.applicationServerKey, key)
+      ? existing
+      : await registration.pushManager.subscribe({ userVisibleOnly: true, applicationServerKey: key });
   return { token: JSON.stringify(subscription.toJSON()), platform: 'web' };
+}
+
+function sameKey(held: ArrayBuffer | null, key: Uint8Array): boolean {
+  if (!held || held.byteLength !== key.byteLength) return false;
+  const bytes = new Uint8Array(held);
+  return bytes.every((byte, i) => byte === key[i]);
 }
 
 /** One live stream, opened again after a pause that doubles at each break and starts over once it is open. */
