@@ -5,7 +5,7 @@ import { Collection } from '../core/collection.ts';
 import type { Listenable } from '../core/events.ts';
 import { Model } from '../core/model.ts';
 import { apiAddress } from '../server/address.ts';
-import { InboxNotificationsCollection, type InboxDatabase } from './notifications.ts';
+import type { InboxDatabase } from './notifications.ts';
 
 export type { ProfileRecord, ProfileType, ResidenceRecord, ResidentRecord } from '@orvana/api';
 
@@ -23,9 +23,14 @@ export interface DatabaseRegistry<D = ProfileDatabase> {
 /** Brings a profile's local inbox up to date, into the given database; not awaited. */
 export type InboxRefresh<D> = (profileId: number, database: D) => void;
 
-/** The mailbox synchronisation, which ends by announcing the profile's unread count. */
+/**
+ * The mailbox synchronisation, which ends by announcing the profile's unread count. Its code loads
+ * with the first profile, not with the login screen.
+ */
 export const refreshInbox: InboxRefresh<InboxDatabase> = (profileId, database) =>
-  void new InboxNotificationsCollection().updateTargetProfileNotifications(profileId, database);
+  void import('./notifications.ts').then(({ InboxNotificationsCollection }) =>
+    new InboxNotificationsCollection().updateTargetProfileNotifications(profileId, database),
+  );
 
 const profilesAddress = (userId: number | string): string => apiAddress('userProfiles', { id: userId });
 

@@ -1,12 +1,8 @@
 import { cacheKey, lazyArea, type CacheAreas } from './caches.ts';
 import type { FileStore } from './index.ts';
+import { CACHE_DIRECTORY, LOCAL_ORIGIN } from './local.ts';
 
-/**
- * Local addresses of the web host. The reserved `.invalid` host never resolves, so such an address
- * can never reach a server by mistake.
- */
-export const LOCAL_ORIGIN = 'https://local.orvana.invalid';
-export const CACHE_DIRECTORY = `${LOCAL_ORIGIN}/cache/`;
+export { CACHE_DIRECTORY, LOCAL_ORIGIN };
 const CHOSEN_DIRECTORY = `${LOCAL_ORIGIN}/chosen/`;
 const CACHE_NAME = 'orvana-files';
 
