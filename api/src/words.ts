@@ -1,11 +1,13 @@
 // Plain values both sides use at run time. No schema here: the app imports this module alone
 // (`@orvana/api/words`), so the schema library stays out of its bundle.
+// The few that the app's first script needs live in `basics.ts`, so that the rest loads with the
+// screens that use them.
+import { LANGUAGES, PHOTO_KEYS, type LanguageCode } from './basics.ts';
 
 /** The version of the interface that these shapes describe. */
 export const API_VERSION = '1.0';
 
-/** Where the API lives under the server's origin; the app's files are served from the root. */
-export const API_PREFIX = '/orvana';
+export { API_PREFIX } from './basics.ts';
 
 // ---- Ids
 
@@ -18,20 +20,8 @@ export const IDEMPOTENCY_KEY_PATTERN = '^[A-Za-z0-9_-]{16,128}$';
 
 // ---- Languages
 
-/** The seven languages a user may hold, each with its own name, in the order the app offers them. */
-export const LANGUAGES = [
-  { code: 'ca', name: 'Català' },
-  { code: 'es', name: 'Castellano' },
-  { code: 'en', name: 'English' },
-  { code: 'eu', name: 'Euskera' },
-  { code: 'gl', name: 'Galego' },
-  { code: 'it', name: 'Italiano' },
-  { code: 'pt', name: 'Português' },
-] as const;
-export type LanguageCode = (typeof LANGUAGES)[number]['code'];
+export { LANGUAGES, DEFAULT_LANGUAGE, type LanguageCode } from './basics.ts';
 export const LANGUAGE_CODES: readonly LanguageCode[] = LANGUAGES.map((l) => l.code);
-/** The language of a user or device that names none of the seven. */
-export const DEFAULT_LANGUAGE: LanguageCode = 'en';
 
 export function isLanguageCode(code: string): code is LanguageCode {
   return (LANGUAGE_CODES as readonly string[]).includes(code);
@@ -71,9 +61,7 @@ export const MAX_NOTIFICATION_TEXT = 5000;
 /** The staff's observations on a resident. */
 export const MAX_OBSERVATIONS = 5000;
 
-/** The keys of a notification's photos, in the order they are shown. */
-export const PHOTO_KEYS = ['image_uri', 'image_uri_2', 'image_uri_3', 'image_uri_4', 'image_uri_5'] as const;
-export type PhotoKey = (typeof PHOTO_KEYS)[number];
+export { PHOTO_KEYS, type PhotoKey } from './basics.ts';
 /** The key of a notification's PDF. */
 export const PDF_KEY = 'pdf_uri';
 /** The name of a stored upload: its random token (base64url) and the kind's extension. */
@@ -156,17 +144,7 @@ export const PROFILE_FAILURE = {
   notAllowed: 'PROFILE NOT ALLOWED',
 } as const;
 
-/** The words of POST /login's error replies. */
-export const LOGIN_FAILURE = {
-  /** 401, for an unknown e-mail and a wrong password alike: a login never tells whether an account exists. */
-  incorrect: 'INCORRECT EMAIL OR PASSWORD',
-  /** 429, with `Retry-After`: too many failed attempts from this address or device, or for the account. */
-  tooManyAttempts: 'TOO MANY ATTEMPTS',
-  /** 503, with `Retry-After`: too many logins are being checked at this moment. */
-  busy: 'TOO MANY LOGINS AT ONCE',
-  /** 403, only after a right password: the account's e-mail address has not been confirmed yet. */
-  notConfirmed: 'EMAIL NOT CONFIRMED',
-} as const;
+export { LOGIN_FAILURE } from './basics.ts';
 
 /** The words of POST /password/remind's error replies. */
 export const PASSWORD_REMIND_FAILURE = {

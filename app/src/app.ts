@@ -12,7 +12,6 @@ import { DatabaseCollection, type DatabaseModel } from './database.ts';
 import { longToast } from './notify.ts';
 import { initProfiles, ProfilesCollection, refreshInbox, type InboxRefresh } from './models/profiles.ts';
 import { forgetSessionCopy, isNoConnection, keepSessionCopy, readSessionCopy } from './models/sessionCopy.ts';
-import { TemplatesCollection } from './models/templates.ts';
 import { UserModel } from './models/user.ts';
 import type { Platform } from './platform/platform.ts';
 import { PreferencesCollection } from './preferences.ts';
@@ -47,7 +46,6 @@ export class App implements AppShell {
   readonly router: AppRouter;
   readonly user = new UserModel();
   readonly databases: DatabaseCollection;
-  readonly notificationTemplates = new TemplatesCollection();
   rootRoutes: string[] = [];
   profiles?: ProfilesHolder;
   currentNavbar?: ScreenView;

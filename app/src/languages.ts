@@ -1,6 +1,6 @@
 // The seven languages the application offers, and the choice of one from the device's language.
 
-import { DEFAULT_LANGUAGE, LANGUAGES as OFFERED } from '@orvana/api/words';
+import { DEFAULT_LANGUAGE, LANGUAGES as OFFERED } from '@orvana/api/basics';
 
 export const defaultAppLanguage: string = DEFAULT_LANGUAGE;
 

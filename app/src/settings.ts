@@ -1,5 +1,5 @@
 // The settings fixed when the application is built (see app/build/settings.ts).
-import { API_PREFIX } from '@orvana/api/words';
+import { API_PREFIX } from '@orvana/api/basics';
 import type { BuildSettings } from '../build/settings.ts';
 
 declare const __ORVANA_SETTINGS__: BuildSettings;

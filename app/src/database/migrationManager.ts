@@ -1,6 +1,6 @@
 // The schema of the per-profile databases: its versions in order, the step of each, and the walk
 // that brings a database from whatever version the device holds to the latest, in one version change.
-import { PHOTO_KEYS } from '@orvana/api/words';
+import { PHOTO_KEYS } from '@orvana/api/basics';
 import type { PlatformSql, SqlDatabase, SqlTransaction } from '../platform/platform.ts';
 
 export const versions = ['1.0', '1.1', '1.2', '2.0', '2.1', '2.2'] as const;

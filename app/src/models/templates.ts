@@ -46,6 +46,14 @@ export function templateIdOf(code: unknown): number | undefined {
   return Number.isFinite(value) ? Math.trunc(value) : undefined;
 }
 
+let shipped: TemplatesCollection | undefined;
+
+/** The one catalogue that the screens share, made the first time a screen needs it. */
+export function shippedTemplates(): TemplatesCollection {
+  shipped ??= new TemplatesCollection();
+  return shipped;
+}
+
 /** The catalogue, in file order; a new one holds every shipped template. */
 export class TemplatesCollection extends Collection<TemplateModel> {
   constructor(templates: readonly TemplateRecord[] = TEMPLATE_CATALOGUE) {

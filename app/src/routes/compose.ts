@@ -24,6 +24,7 @@ import { staffCandidates } from '../views/compose/parameters.ts';
 import { NavbarViewSlim } from '../views/navbar/NavbarViewSlim.ts';
 import { currentProfile, showSideMenu, type Current } from './common.ts';
 import { showFreeText } from './freeText.ts';
+import { shippedTemplates } from '../models/templates.ts';
 import type { NotificationsApp } from './notifications.ts';
 import { NoScreen, type GroupHandlers } from './table.ts';
 
@@ -162,7 +163,7 @@ export function composeHandlers(
         app.navigate('notifications/new/categories', { trigger: true, replace: true });
         return;
       }
-      const templates = app.notificationTemplates.byType(String(category));
+      const templates = shippedTemplates().byType(String(category));
       app.renderViews(new NotificationNewTemplateView({ screen: app, record, templates }), showBar(here));
     },
 
@@ -170,7 +171,7 @@ export function composeHandlers(
       const here = currentProfile(app);
       if (!here) return;
       const record = readComposed(app.platform.session);
-      const template = app.notificationTemplates.findTemplate(record.get('codeTemplate'));
+      const template = shippedTemplates().findTemplate(record.get('codeTemplate'));
       if (!template) {
         app.navigate('notifications/new/templates', { trigger: true, replace: true });
         return;

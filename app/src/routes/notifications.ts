@@ -3,7 +3,7 @@ import type { DatabaseModel, SentNotificationRow } from '../database.ts';
 import { NavbarSlimModel } from '../models/navbarSlim.ts';
 import { InboxNotificationsCollection } from '../models/notifications.ts';
 import type { CurrentProfile, DatabaseRegistry, ProfilesCollection } from '../models/profiles.ts';
-import type { TemplatesCollection } from '../models/templates.ts';
+import { shippedTemplates } from '../models/templates.ts';
 import { NavbarViewSlim } from '../views/navbar/NavbarViewSlim.ts';
 import { residentName } from '../views/notifications/format.ts';
 import { notificationMedia, type NotificationMedia } from '../views/notifications/media.ts';
@@ -17,10 +17,9 @@ import { NotificationSentView } from '../views/notifications/NotificationSentVie
 import { currentProfile, showSideMenu, whileHere, type RouteShell } from './common.ts';
 import type { GroupHandlers } from './table.ts';
 
-/** The shell with the device databases the lists read and the template catalogue it loads at start-up. */
+/** The shell with the device databases the lists read. */
 export interface NotificationsApp extends RouteShell {
   readonly databases: DatabaseRegistry<DatabaseModel>;
-  readonly notificationTemplates: TemplatesCollection;
 }
 
 /** The toast for a row that is not (or no longer) in the database: one English text in every language, as the network toasts are. */
@@ -46,7 +45,7 @@ export function notificationHandlers(
     const options = {
       screen: app,
       database,
-      templates: app.notificationTemplates,
+      templates: shippedTemplates(),
       title: app.texts.t(professional ? 'screens.intercomReceived' : 'title.notifications'),
       resident: residentName(profile),
     };
@@ -67,7 +66,7 @@ export function notificationHandlers(
         screen: app,
         rows,
         database,
-        templates: app.notificationTemplates,
+        templates: shippedTemplates(),
         title: app.texts.t(professional ? 'screens.intercomSent' : 'screens.sent'),
         showCategories: !professional,
       });
@@ -79,7 +78,7 @@ export function notificationHandlers(
 
   const common = (profile: CurrentProfile) => ({
     screen: app,
-    templates: app.notificationTemplates,
+    templates: shippedTemplates(),
     profileId: profile.id,
     profileType: String(profile.get('type') ?? ''),
     media,

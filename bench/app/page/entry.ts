@@ -8,6 +8,7 @@ import { setRequestDefaults } from '../../../app/src/core/http.ts';
 import { DatabaseModel } from '../../../app/src/database.ts';
 import { texts } from '../../../app/src/i18n.ts';
 import type { NotificationRecord } from '../../../app/src/models/notifications.ts';
+import { shippedTemplates } from '../../../app/src/models/templates.ts';
 import { createWebPlatform } from '../../../app/src/platform/web.ts';
 import '../../../app/src/templateHelpers.ts';
 import { NotificationsReceivedListView } from '../../../app/src/views/notifications/NotificationsReceivedListView.ts';
@@ -123,7 +124,7 @@ async function drawList(
   const view = new NotificationsReceivedListView({
     screen: app,
     database,
-    templates: app.notificationTemplates,
+    templates: shippedTemplates(),
     title: app.texts.t('title.notifications'),
   });
   const shown = new Promise<void>((resolve) => {

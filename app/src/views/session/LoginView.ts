@@ -1,5 +1,5 @@
 import type { UserRecord } from '@orvana/api';
-import { LOGIN_FAILURE } from '@orvana/api/words';
+import { LOGIN_FAILURE } from '@orvana/api/basics';
 import { View } from '../../core/view.ts';
 import { longToast } from '../../notify.ts';
 import type { ScreenContext } from '../../screen.ts';
