@@ -2,18 +2,17 @@ import formbody from '@fastify/formbody';
 import { ErrorReply, PasswordRemindBody, PasswordRemindReply } from '@orvana/api';
 import { Type } from 'typebox';
 import { PAGE_CSS } from '../../http/html.ts';
+import { LanguageHeaders, LinkParams, sendPage } from '../../http/link-page.ts';
 import { route } from '../../http/route.ts';
 import type { ApiInstance, ApiPlugin } from '../../http/types.ts';
 import { resetDonePage, resetFormPage, resetInvalidPage } from './pages.ts';
 import type { PasswordService, ResetOutcome } from './service.ts';
 import { languageFromHeader } from './texts.ts';
 
-const ResetParams = Type.Object({ token: Type.String({ maxLength: 200 }) });
 const ResetForm = Type.Object({
   password: Type.String({ maxLength: 1024 }),
   confirm: Type.String({ maxLength: 1024 }),
 });
-const LanguageHeaders = Type.Object({ 'accept-language': Type.Optional(Type.String()) });
 
 /** Unknown links are 404; links that were real but no longer work are 410 (gone). */
 const STATUS: Record<ResetOutcome, number> = {
@@ -61,22 +60,19 @@ function resetRoutes(api: ApiInstance, passwords: PasswordService): void {
   route(
     api,
     'passwordResetPage',
-    { schema: { params: ResetParams, headers: LanguageHeaders } },
+    { schema: { params: LinkParams, headers: LanguageHeaders } },
     async (request, reply) => {
       const { state, language } = await passwords.inspect(request.params.token);
       const lang = language ?? languageFromHeader(request.headers['accept-language']);
       const html = state === 'valid' ? resetFormPage(lang) : resetInvalidPage(lang, state);
-      return reply
-        .code(state === 'valid' ? 200 : STATUS[state])
-        .type('text/html; charset=utf-8')
-        .send(html);
+      return sendPage(reply, state === 'valid' ? 200 : STATUS[state], html);
     },
   );
 
   route(
     api,
     'passwordReset',
-    { schema: { params: ResetParams, body: ResetForm, headers: LanguageHeaders } },
+    { schema: { params: LinkParams, body: ResetForm, headers: LanguageHeaders } },
     async (request, reply) => {
       const { password, confirm } = request.body;
       const { outcome, language } = await passwords.reset(request.params.token, password, confirm);
@@ -87,7 +83,7 @@ function resetRoutes(api: ApiInstance, passwords: PasswordService): void {
           : outcome === 'tooShort' || outcome === 'mismatch'
             ? resetFormPage(lang, outcome)
             : resetInvalidPage(lang, outcome);
-      return reply.code(STATUS[outcome]).type('text/html; charset=utf-8').send(html);
+      return sendPage(reply, STATUS[outcome], html);
     },
   );
 }

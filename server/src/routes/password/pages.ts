@@ -1,5 +1,6 @@
 import type { LanguageCode } from '@orvana/api';
-import { escapeHtml, htmlPage } from '../../http/html.ts';
+import { escapeHtml } from '../../http/html.ts';
+import { linkPage } from '../../http/link-page.ts';
 import { MIN_PASSWORD_LENGTH } from '../../services/passwords.ts';
 import { RESET_TEXTS, type ResetTexts } from './texts.ts';
 
@@ -7,16 +8,7 @@ import { RESET_TEXTS, type ResetTexts } from './texts.ts';
 const STYLESHEET = '../reset.css';
 
 function page(lang: LanguageCode, title: string, content: string): string {
-  return htmlPage({
-    lang,
-    title: `${title} · Orvana`,
-    stylesheet: STYLESHEET,
-    body: `<main>
-<p class="brand">Orvana</p>
-<h1>${escapeHtml(title)}</h1>
-${content}
-</main>`,
-  });
+  return linkPage(lang, STYLESHEET, title, content);
 }
 
 export type FormProblem = 'tooShort' | 'mismatch';

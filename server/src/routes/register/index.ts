@@ -13,16 +13,13 @@ import {
   RegisterValidateBody,
   RegisterValidateReply,
 } from '@orvana/api';
-import { Type } from 'typebox';
+import { LanguageHeaders, LinkParams, sendPage } from '../../http/link-page.ts';
 import { route } from '../../http/route.ts';
 import { sessionUser } from '../../http/session.ts';
 import type { ApiInstance, ApiPlugin } from '../../http/types.ts';
 import { languageFromHeader } from '../password/texts.ts';
 import { confirmDonePage, confirmFormPage, confirmInvalidPage } from './pages.ts';
 import type { ConfirmOutcome, RegisterService } from './service.ts';
-
-const TokenParams = Type.Object({ token: Type.String({ maxLength: 200 }) });
-const LanguageHeaders = Type.Object({ 'accept-language': Type.Optional(Type.String()) });
 
 /** Unknown links are 404; links that were real but no longer work are 410 (gone); a taken address 409. */
 const STATUS: Record<ConfirmOutcome, number> = {
@@ -120,27 +117,24 @@ function confirmRoutes(api: ApiInstance, register: RegisterService): void {
   route(
     api,
     'emailConfirmPage',
-    { schema: { params: TokenParams, headers: LanguageHeaders } },
+    { schema: { params: LinkParams, headers: LanguageHeaders } },
     async (request, reply) => {
       const { state, kind, language } = await register.inspect(request.params.token);
       const lang = language ?? languageFromHeader(request.headers['accept-language']);
       const html = state === 'valid' ? confirmFormPage(lang, kind) : confirmInvalidPage(lang, state);
-      return reply
-        .code(state === 'valid' ? 200 : STATUS[state])
-        .type('text/html; charset=utf-8')
-        .send(html);
+      return sendPage(reply, state === 'valid' ? 200 : STATUS[state], html);
     },
   );
 
   route(
     api,
     'emailConfirm',
-    { schema: { params: TokenParams, headers: LanguageHeaders } },
+    { schema: { params: LinkParams, headers: LanguageHeaders } },
     async (request, reply) => {
       const { outcome, kind, language } = await register.confirm(request.params.token);
       const lang = language ?? languageFromHeader(request.headers['accept-language']);
       const html = outcome === 'done' ? confirmDonePage(lang, kind) : confirmInvalidPage(lang, outcome);
-      return reply.code(STATUS[outcome]).type('text/html; charset=utf-8').send(html);
+      return sendPage(reply, STATUS[outcome], html);
     },
   );
 }

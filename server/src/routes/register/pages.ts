@@ -1,21 +1,13 @@
 import type { LanguageCode } from '@orvana/api';
-import { escapeHtml, htmlPage } from '../../http/html.ts';
+import { escapeHtml } from '../../http/html.ts';
+import { linkPage } from '../../http/link-page.ts';
 import { CONFIRM_TEXTS } from './texts.ts';
 
 // The pages live at /orvana/email/confirm/<token>; they share the password pages' stylesheet.
 const STYLESHEET = '../../password/reset.css';
 
 function page(lang: LanguageCode, title: string, content: string): string {
-  return htmlPage({
-    lang,
-    title: `${title} · Orvana`,
-    stylesheet: STYLESHEET,
-    body: `<main>
-<p class="brand">Orvana</p>
-<h1>${escapeHtml(title)}</h1>
-${content}
-</main>`,
-  });
+  return linkPage(lang, STYLESHEET, title, content);
 }
 
 /** One button: opening the link confirms nothing, so a mail scanner that follows it changes nothing. */
