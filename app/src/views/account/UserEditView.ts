@@ -2,7 +2,8 @@ import { USER_UPDATE_FAILURE } from '@orvana/api/words';
 import { bindForm } from '../../core/binding.ts';
 import { View } from '../../core/view.ts';
 import { bindValidation, type ValidationBinding } from '../../core/validation.ts';
-import { announcePhotoUpload, createImgAPI, readImageUri, type ImgAPI } from '../../imgapi/index.ts';
+import { createImgAPI, type ImgAPI } from '../../imgapi/index.ts';
+import { PhotoNotUploaded, PhotoUploads } from '../../imgapi/photoUploads.ts';
 import { LANGUAGES } from '../../languages.ts';
 import { UserModel } from '../../models/user.ts';
 import { longToast } from '../../notify.ts';
@@ -34,13 +35,6 @@ const RULE_WORDS: Record<string, { field: string; msg: string }> = {
   [USER_UPDATE_FAILURE.invalidLanguage]: { field: 'language', msg: 'register.language_required' },
 };
 
-class PhotoNotUploaded extends Error {
-  constructor(cause: unknown) {
-    super(`The photo was not uploaded: ${String(cause)}`);
-    this.name = 'PhotoNotUploaded';
-  }
-}
-
 /**
  * The account's own details: name, surname, language and photo; the e-mail shown, not edited. The
  * form edits a copy: what is typed and not saved never reaches the user's record.
@@ -53,12 +47,13 @@ export class UserEditView extends View<UserModel> {
   /** The photo picked from the library, until it is saved. */
   private picked: string | undefined;
   /** An upload that went through: saving again after a refusal does not upload it again. */
-  private uploaded: { local: string; uri: string } | undefined;
+  private readonly uploads: PhotoUploads;
 
   constructor(options: UserEditOptions) {
     super({ el: options.screen.regions.body, model: new UserModel({ ...options.user.attributes }) });
     this.options = options;
     this.photos = createImgAPI(options.screen.platform);
+    this.uploads = new PhotoUploads(this.photos, options.screen.platform.notices);
   }
 
   private get screen(): ScreenContext {
@@ -121,7 +116,7 @@ export class UserEditView extends View<UserModel> {
     setBusy(button, true, this.$$('#user-photo'));
     sayFailure(this.el, '');
     try {
-      if (this.picked !== undefined) model.set('avatar', await this.upload(this.picked));
+      if (this.picked !== undefined) model.set('avatar', await this.uploads.uri(this.picked));
       await model.save();
     } catch (error) {
       console.log(`The account was not saved: ${String(error)}`);
@@ -135,20 +130,6 @@ export class UserEditView extends View<UserModel> {
     await this.options.setLanguage(String(model.get('language')));
     longToast(platform.notices, texts.t('account.saved'));
     if (screen.isOnDisplay(this)) screen.back();
-  }
-
-  private async upload(local: string): Promise<string> {
-    if (this.uploaded?.local === local) return this.uploaded.uri;
-    announcePhotoUpload(this.screen.platform.notices);
-    let uri: string | undefined;
-    try {
-      uri = readImageUri(await this.photos.uploadImage(local));
-    } catch (error) {
-      throw new PhotoNotUploaded(error);
-    }
-    if (uri === undefined) throw new PhotoNotUploaded('the reply names no photo');
-    this.uploaded = { local, uri };
-    return uri;
   }
 
   private showFailure(error: unknown): void {

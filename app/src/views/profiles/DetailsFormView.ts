@@ -9,7 +9,8 @@ import {
   type ValidationBinding,
 } from '../../core/validation.ts';
 import { View } from '../../core/view.ts';
-import { announcePhotoUpload, createImgAPI, readImageUri, type ImgAPI } from '../../imgapi/index.ts';
+import { createImgAPI, type ImgAPI } from '../../imgapi/index.ts';
+import { PhotoNotUploaded, PhotoUploads } from '../../imgapi/photoUploads.ts';
 import { longToast } from '../../notify.ts';
 import type { ScreenContext } from '../../screen.ts';
 import '../../styles/details.css';
@@ -72,18 +73,6 @@ export interface DetailsFormOptions<M extends AnyModel> {
 }
 
 /** An upload that went through: saving again after a refused save sends the same photo without uploading it. */
-interface Uploaded {
-  local: string;
-  uri: string;
-}
-
-class PhotoNotUploaded extends Error {
-  constructor(cause: unknown) {
-    super(`The photo was not uploaded: ${String(cause)}`);
-    this.name = 'PhotoNotUploaded';
-  }
-}
-
 /** The message of a field's first rule: what a field the server found missing says. */
 function firstMessage(rules: FieldRules | undefined): string | undefined {
   if (rules === undefined) return undefined;
@@ -106,12 +95,13 @@ export class DetailsFormView<M extends AnyModel> extends View {
   private validation: ValidationBinding | undefined;
   /** The local address of the picture chosen on this form, until it is saved. */
   private picked: string | undefined;
-  private uploaded: Uploaded | undefined;
+  private readonly uploads: PhotoUploads;
 
   constructor(options: DetailsFormOptions<M>) {
     super({ el: options.screen.regions.body });
     this.options = options;
     this.photos = createImgAPI(options.screen.platform);
+    this.uploads = new PhotoUploads(this.photos, options.screen.platform.notices);
   }
 
   events() {
@@ -188,7 +178,7 @@ export class DetailsFormView<M extends AnyModel> extends View {
     this.say(undefined);
     try {
       if (photo && this.picked !== undefined) {
-        record.set({ [photo.field]: await this.upload(this.picked) });
+        record.set({ [photo.field]: await this.uploads.uri(this.picked) });
       }
       await send(record);
     } catch (error) {
@@ -203,20 +193,6 @@ export class DetailsFormView<M extends AnyModel> extends View {
     if (!screen.isOnDisplay(this)) return;
     if (this.options.onSaved) this.options.onSaved(record);
     else screen.back();
-  }
-
-  private async upload(local: string): Promise<string> {
-    if (this.uploaded?.local === local) return this.uploaded.uri;
-    announcePhotoUpload(this.options.screen.platform.notices);
-    let uri: string | undefined;
-    try {
-      uri = readImageUri(await this.photos.uploadImage(local));
-    } catch (error) {
-      throw new PhotoNotUploaded(error);
-    }
-    if (uri === undefined) throw new PhotoNotUploaded('the reply names no photo');
-    this.uploaded = { local, uri };
-    return uri;
   }
 
   /**

@@ -2,7 +2,8 @@ import type { RegisterResponsibleBody } from '@orvana/api';
 import { REGISTER_FAILURE } from '@orvana/api/words';
 import type { ValidationBinding } from '../../core/validation.ts';
 import { View } from '../../core/view.ts';
-import { announcePhotoUpload, createImgAPI, readImageUri, type ImgAPI } from '../../imgapi/index.ts';
+import { createImgAPI, type ImgAPI } from '../../imgapi/index.ts';
+import { PhotoUploads } from '../../imgapi/photoUploads.ts';
 import { LANGUAGES } from '../../languages.ts';
 import { longToast } from '../../notify.ts';
 import type { ScreenContext } from '../../screen.ts';
@@ -23,13 +24,6 @@ const PHOTOS: Record<PhotoSlot, { field: 'user_avatar' | 'residence_image'; pict
   residence: { field: 'residence_image', picture: '#imgResidencePicture' },
 };
 
-class PhotoNotUploaded extends Error {
-  constructor(cause: unknown) {
-    super(`A photo was not uploaded: ${String(cause)}`);
-    this.name = 'PhotoNotUploaded';
-  }
-}
-
 export interface RegisterResponsibleOptions {
   screen: ScreenContext;
   /** Starts with the checked address and the languages; the form fills the rest. */
@@ -44,8 +38,7 @@ export class RegisterResponsibleView extends View {
   private readonly photos: ImgAPI;
   /** The photos chosen on the device, by slot. */
   private readonly chosen = new Map<PhotoSlot, string>();
-  /** The server's address of each chosen photo once uploaded: a retry does not upload it again. */
-  private readonly uploaded = new Map<PhotoSlot, { local: string; uri: string }>();
+  private readonly uploads: PhotoUploads;
   private validation: ValidationBinding | undefined;
 
   constructor({ screen, record }: RegisterResponsibleOptions) {
@@ -53,6 +46,7 @@ export class RegisterResponsibleView extends View {
     this.screen = screen;
     this.record = record;
     this.photos = createImgAPI(screen.platform);
+    this.uploads = new PhotoUploads(this.photos, screen.platform.notices);
   }
 
   events() {
@@ -99,18 +93,7 @@ export class RegisterResponsibleView extends View {
   private async upload(slot: PhotoSlot): Promise<string | undefined> {
     const local = this.chosen.get(slot);
     if (local === undefined) return undefined;
-    const done = this.uploaded.get(slot);
-    if (done?.local === local) return done.uri;
-    announcePhotoUpload(this.screen.platform.notices);
-    let uri: string | undefined;
-    try {
-      uri = readImageUri(await this.photos.uploadImage(local));
-    } catch (error) {
-      throw new PhotoNotUploaded(error);
-    }
-    if (uri === undefined) throw new PhotoNotUploaded('no address in the reply');
-    this.uploaded.set(slot, { local, uri });
-    return uri;
+    return this.uploads.uri(local, slot);
   }
 
   /** Both photos upload at once; the registration goes only once every chosen photo is on the server. */
