@@ -1,8 +1,5 @@
 // The dining room's and the noticeboard's routes: the list of the current profile's residence, and
 // the post form of the person in charge. One set of handlers serves both boards.
-import { NavbarSlimModel } from '../models/navbarSlim.ts';
-import type { ProfileDatabase } from '../models/profiles.ts';
-import { longToast } from '../notify.ts';
 import type { ScreenView } from '../screen.ts';
 import type { BoardListOptions } from '../views/boards/BoardListView.ts';
 import type { BoardPostOptions } from '../views/boards/BoardPostView.ts';
@@ -12,8 +9,8 @@ import {
   type AnyBoardModel,
   type BoardKind,
 } from '../views/boards/kinds.ts';
-import { NavbarViewSlim } from '../views/navbar/NavbarViewSlim.ts';
-import { currentProfile, showSideMenu, type Current, type EntryApp } from './common.ts';
+import type { EntryApp } from './common.ts';
+import { enterResidence } from './residenceEntry.ts';
 import { NoScreen, type RouteHandler } from './table.ts';
 
 /** The shell as the boards use it: the label of the photo-library button on this platform. */
@@ -28,45 +25,21 @@ export interface BoardScreens<M extends AnyBoardModel> {
   post(options: BoardPostOptions<M>): ScreenView;
 }
 
-interface Entered {
-  here: Current<ProfileDatabase>;
-  residenceId: number;
-  bar: NavbarViewSlim;
-}
-
 export function boardHandlers<M extends AnyBoardModel>(
   app: BoardsApp,
   { kind, list, post }: BoardScreens<M>,
 ): { list: RouteHandler; post: RouteHandler } {
-  /**
-   * The current profile and its residence, with the side menu drawn and the slim bar made. A profile
-   * without a residence gets no screen: the toast says so, and the router keeps the screen before.
-   */
-  const enter = (): Entered | NoScreen | undefined => {
-    const here = currentProfile(app);
-    if (!here) return undefined;
-    const residence = here.profiles.getCenter();
-    if (!residence) {
-      longToast(app.platform.notices, app.texts.t('menus.noResidence'));
-      return new NoScreen(`no residence for profile ${String(here.profile.id)}`);
-    }
-    showSideMenu(app, here);
-    const bar = new NavbarViewSlim({
-      screen: app,
-      model: new NavbarSlimModel({ title: here.profiles.getCurrentTitle() }),
-    });
-    return { here, residenceId: residence.id, bar };
-  };
   const galleryKey = (): string => app.getNameGallery() ?? 'wall.gallery';
   // Every host has a file chooser of its own; the native iOS one offers no PDFs.
   const canChoosePdf = (): boolean => app.platform.device.platform.toLowerCase() !== 'ios';
 
   return {
     list: () => {
-      const entered = enter();
+      const entered = enterResidence(app);
       if (entered instanceof NoScreen) return Promise.reject(entered);
       if (!entered) return;
-      const { here, residenceId, bar } = entered;
+      const { here, residence, bar } = entered;
+      const residenceId = residence.id;
       const screen = list({
         screen: app,
         collection: kind.list(residenceId),
@@ -79,10 +52,11 @@ export function boardHandlers<M extends AnyBoardModel>(
 
     post: () => {
       const { session } = app.platform;
-      const entered = enter();
+      const entered = enterResidence(app);
       if (entered instanceof NoScreen) return Promise.reject(entered);
       if (!entered) return;
-      const { here, residenceId, bar } = entered;
+      const { here, residence, bar } = entered;
+      const residenceId = residence.id;
       // Only the person in charge posts; anyone else who comes here by address sees the list.
       if (!here.profiles.isResponsible()) {
         app.navigate(kind.listRoute, { trigger: true, replace: true });

@@ -1,44 +1,15 @@
 // The residence's details: shown to every profile, edited by its person in charge.
-import { NavbarSlimModel } from '../models/navbarSlim.ts';
-import type { ProfileDatabase, ResidenceRecord } from '../models/profiles.ts';
 import { ResidenceModel } from '../models/residence.ts';
-import { longToast } from '../notify.ts';
-import { NavbarViewSlim } from '../views/navbar/NavbarViewSlim.ts';
 import { ResidenceEditView } from '../views/residence/ResidenceEditView.ts';
 import { ResidenceView } from '../views/residence/ResidenceView.ts';
-import { currentProfile, showSideMenu, type Current, type EntryApp } from './common.ts';
+import type { EntryApp } from './common.ts';
+import { enterResidence } from './residenceEntry.ts';
 import { NoScreen, type GroupHandlers } from './table.ts';
 
-interface Entered {
-  here: Current<ProfileDatabase>;
-  residence: ResidenceRecord;
-  bar: NavbarViewSlim;
-}
-
 export function residenceHandlers(app: EntryApp): GroupHandlers<'residence'> {
-  /**
-   * The current profile with its residence, the side menu drawn and the slim bar made. A profile
-   * without a residence gets no screen: the toast says so, and the screen before stays.
-   */
-  const enter = (): Entered | NoScreen | undefined => {
-    const here = currentProfile(app);
-    if (!here) return undefined;
-    const residence = here.profiles.getCenter();
-    if (!residence) {
-      longToast(app.platform.notices, app.texts.t('menus.noResidence'));
-      return new NoScreen(`no residence for profile ${String(here.profile.id)}`);
-    }
-    showSideMenu(app, here);
-    const bar = new NavbarViewSlim({
-      screen: app,
-      model: new NavbarSlimModel({ title: here.profiles.getCurrentTitle() }),
-    });
-    return { here, residence, bar };
-  };
-
   return {
     residence: () => {
-      const entered = enter();
+      const entered = enterResidence(app);
       if (entered instanceof NoScreen) return Promise.reject(entered);
       if (!entered) return;
       const { here, residence, bar } = entered;
@@ -49,7 +20,7 @@ export function residenceHandlers(app: EntryApp): GroupHandlers<'residence'> {
     },
 
     editResidenceInformation: () => {
-      const entered = enter();
+      const entered = enterResidence(app);
       if (entered instanceof NoScreen) return Promise.reject(entered);
       if (!entered) return;
       const { here, residence, bar } = entered;
