@@ -1,5 +1,5 @@
 import type { ProfileRow } from '../db/types.ts';
-import { FACTORY_PASSWORD } from '../db/factories.ts';
+import { buildProfile, FACTORY_PASSWORD } from '../db/factories.ts';
 import { loginCookie, type TestServer } from './harness.ts';
 
 /**
@@ -43,4 +43,15 @@ export function actingAs(t: TestServer) {
     },
     reset: () => cookies.clear(),
   };
+}
+
+/** A profile built by the factories, with its user's row and a session cookie of that user. */
+export async function signedInMember(t: TestServer, fields: Parameters<typeof buildProfile>[1]) {
+  const profile = await buildProfile(t.db, fields);
+  const user = await t.db
+    .selectFrom('users')
+    .selectAll()
+    .where('id', '=', profile.user_id)
+    .executeTakeFirstOrThrow();
+  return { profile, user, cookie: await loginCookie(t.app, user.email, FACTORY_PASSWORD) };
 }

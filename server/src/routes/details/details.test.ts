@@ -1,7 +1,8 @@
 import { FIELD_FAILURE, JOIN_FAILURE } from '@orvana/api';
 import { describe, expect, it } from 'vitest';
-import { buildProfile, buildResidence, buildResident, FACTORY_PASSWORD } from '../../db/factories.ts';
-import { loginCookie, TEST_DATABASES, useTestServer } from '../../test-support/harness.ts';
+import { buildProfile, buildResidence, buildResident } from '../../db/factories.ts';
+import { TEST_DATABASES, useTestServer } from '../../test-support/harness.ts';
+import { signedInMember } from '../../test-support/acting.ts';
 
 const DETAILS = {
   name: 'Residència Sol Ixent',
@@ -17,15 +18,7 @@ const DETAILS = {
 describe.each(TEST_DATABASES)('residence and family details on $name', (database) => {
   const t = useTestServer(database);
 
-  const member = async (fields: Parameters<typeof buildProfile>[1]) => {
-    const profile = await buildProfile(t.db, fields);
-    const user = await t.db
-      .selectFrom('users')
-      .selectAll()
-      .where('id', '=', profile.user_id)
-      .executeTakeFirstOrThrow();
-    return { profile, user, cookie: await loginCookie(t.app, user.email, FACTORY_PASSWORD) };
-  };
+  const member = (fields: Parameters<typeof buildProfile>[1]) => signedInMember(t, fields);
   type Member = Awaited<ReturnType<typeof member>>;
   const send = (who: Member, method: 'PUT' | 'POST', url: string, payload: object, profile = true) =>
     t.app.inject({

@@ -17,6 +17,7 @@ import {
   FACTORY_PASSWORD,
 } from '../../db/factories.ts';
 import { loginCookie, TEST_DATABASES, useTestServer } from '../../test-support/harness.ts';
+import { signedInMember } from '../../test-support/acting.ts';
 import { CONFIRM_LINK_MS } from './service.ts';
 
 const LINK = /http:\/\/localhost:8080(\/orvana\/email\/confirm\/[A-Za-z0-9_-]{43})/;
@@ -276,15 +277,7 @@ describe.each(TEST_DATABASES)('registration and joining on $name', (database) =>
         url: `/orvana/profiles/moderate/${code}`,
         headers: { cookie, 'profile-id': String(profileId) },
       });
-    const actor = async (fields: Parameters<typeof buildProfile>[1]) => {
-      const profile = await buildProfile(t.db, fields);
-      const user = await t.db
-        .selectFrom('users')
-        .selectAll()
-        .where('id', '=', profile.user_id)
-        .executeTakeFirstOrThrow();
-      return { profile, user, cookie: await loginCookie(t.app, user.email, FACTORY_PASSWORD) };
-    };
+    const actor = (fields: Parameters<typeof buildProfile>[1]) => signedInMember(t, fields);
     const pendingCode = async (profileId: number) =>
       (
         await t.db

@@ -1,21 +1,14 @@
 import { STAFF_FAILURE } from '@orvana/api';
 import { describe, expect, it } from 'vitest';
-import { buildProfile, buildResidence, FACTORY_PASSWORD } from '../../db/factories.ts';
+import { buildProfile, buildResidence } from '../../db/factories.ts';
 import type { ProfileRow } from '../../db/types.ts';
-import { loginCookie, TEST_DATABASES, useTestServer } from '../../test-support/harness.ts';
+import { TEST_DATABASES, useTestServer } from '../../test-support/harness.ts';
+import { signedInMember } from '../../test-support/acting.ts';
 
 describe.each(TEST_DATABASES)("the residence's staff on $name", (database) => {
   const t = useTestServer(database);
 
-  const member = async (fields: Parameters<typeof buildProfile>[1]) => {
-    const profile = await buildProfile(t.db, fields);
-    const user = await t.db
-      .selectFrom('users')
-      .selectAll()
-      .where('id', '=', profile.user_id)
-      .executeTakeFirstOrThrow();
-    return { profile, user, cookie: await loginCookie(t.app, user.email, FACTORY_PASSWORD) };
-  };
+  const member = (fields: Parameters<typeof buildProfile>[1]) => signedInMember(t, fields);
   type Member = Awaited<ReturnType<typeof member>>;
   const as = (who: Member, method: 'GET' | 'POST' | 'DELETE', url: string, payload?: object) =>
     t.app.inject({
