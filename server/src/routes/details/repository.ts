@@ -1,18 +1,11 @@
 import type { Relationship, ResidentSex } from '@orvana/api';
 import type { Kysely } from 'kysely';
+import type { ResidenceFields } from '../../http/fields.ts';
 import type { Database, ProfileRow, ResidenceRow, ResidentRow } from '../../db/types.ts';
 import { markUploadsReferenced, releaseUploads } from '../files/repository.ts';
 import { uploadKeyOf } from '../files/paths.ts';
 
-export interface ResidenceChanges {
-  name: string;
-  address: string;
-  city: string;
-  postal_code: string;
-  country: string;
-  email: string;
-  web: string;
-  phone: string;
+export interface ResidenceChanges extends ResidenceFields {
   /** Absent: unchanged; null: none. */
   image?: string | null;
 }
