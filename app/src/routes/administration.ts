@@ -8,7 +8,8 @@ import { ProfessionalsDetailView } from '../views/administration/ProfessionalsDe
 import { ProfessionalsView } from '../views/administration/ProfessionalsView.ts';
 import { ResponsibleAdministrationMenu } from '../views/administration/ResponsibleAdministrationMenu.ts';
 import { currentProfile, showSideMenu, type Current, type EntryApp } from './common.ts';
-import { NoScreen, type GroupHandlers } from './table.ts';
+import { fetchedForScreen, stay as stayHere } from './fetching.ts';
+import type { GroupHandlers } from './table.ts';
 import type { ProfileDatabase } from '../models/profiles.ts';
 
 export function administrationHandlers(app: EntryApp): GroupHandlers<'administration'> {
@@ -16,11 +17,7 @@ export function administrationHandlers(app: EntryApp): GroupHandlers<'administra
     new NavbarViewSlim({ screen: app, model: new NavbarSlimModel({ title }) });
 
   /** The screen cannot be shown: says why, and the screen before stays with its own address. */
-  const stay = (reason: string): never => {
-    app.hideLoading();
-    app.platform.notices.toast(app.texts.t('menus.noResidence'));
-    throw new NoScreen(reason);
-  };
+  const stay = (reason: string): never => stayHere(app, 'menus.noResidence', reason);
 
   /** The current profile when it is the person in charge of a residence; undefined while the start flow runs. */
   const responsible = (): { here: Current<ProfileDatabase>; residenceId: number } | undefined => {
@@ -35,18 +32,8 @@ export function administrationHandlers(app: EntryApp): GroupHandlers<'administra
   };
 
   /** Fetches while the shell's loader shows; resolves with whether the route that asked is still on display. */
-  const fetched = async (fetch: () => Promise<unknown>, what: string): Promise<boolean> => {
-    const fragment = app.currentFragment();
-    const here = () => app.currentFragment() === fragment;
-    app.showLoading();
-    try {
-      await fetch();
-    } catch (error) {
-      if (!here()) return false;
-      return stay(`${what} not fetched: ${String(error)}`);
-    }
-    return here();
-  };
+  const fetched = (fetch: () => Promise<unknown>, what: string): Promise<boolean> =>
+    fetchedForScreen(app, fetch, 'menus.noResidence', what);
 
   return {
     // Async, as every handler that may refuse: a refusal is a rejected promise, which the router takes.

@@ -26,6 +26,7 @@ import { currentProfile, showSideMenu, type Current } from './common.ts';
 import { showFreeText } from './freeText.ts';
 import { shippedTemplates } from '../models/templates.ts';
 import type { NotificationsApp } from './notifications.ts';
+import { fetchedForScreen } from './fetching.ts';
 import { NoScreen, type GroupHandlers } from './table.ts';
 
 /** The options screen goes back past the templates and the categories, to the receivers. */
@@ -73,9 +74,6 @@ export function composeHandlers(
   app: NotificationsApp,
   outbox: Outbox = new OutboxNotificationsCollection(),
 ): GroupHandlers<'compose'> {
-  const toast = (key: string): void =>
-    app.platform.notices.toast(app.texts.t(key), { duration: 'long', position: 'bottom' });
-
   /** The same slim bar on every screen of the road: after a reload, any of them is the first drawn. */
   const showBar = (here: Here): NavbarViewSlim => {
     showSideMenu(app, here);
@@ -107,18 +105,11 @@ export function composeHandlers(
     if (!here) return;
     const residenceId = here.profiles.getCenter()?.id;
     if (residenceId === undefined) throw new NoScreen('the profile has no residence');
-    const asked = app.currentFragment();
-    app.showLoading();
-    let candidates: ResidentsCollection;
-    try {
+    let candidates = new ResidentsCollection();
+    const fetch = async () => {
       candidates = await (road.type === 'resident' ? residents(residenceId) : staff(residenceId, here));
-    } catch (error) {
-      if (app.currentFragment() !== asked) return;
-      app.hideLoading();
-      toast('texts.noClassrooms');
-      throw new NoScreen(`receivers not fetched: ${String(error)}`);
-    }
-    if (app.currentFragment() !== asked) return;
+    };
+    if (!(await fetchedForScreen(app, fetch, 'texts.noClassrooms', 'receivers'))) return;
     const database: ProfileDatabase = here.database;
     const view = new NotificationReceiversView({
       screen: app,

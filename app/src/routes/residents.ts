@@ -17,7 +17,8 @@ import { ResidentRelativesEditableView } from '../views/residents/ResidentRelati
 import { ResidentRelativesView } from '../views/residents/ResidentRelativesView.ts';
 import { currentProfile, restart, showSideMenu, type EntryApp } from './common.ts';
 import { noteResume } from './resume.ts';
-import { NoScreen, type GroupHandlers } from './table.ts';
+import { fetchedForScreen, stay as stayHere } from './fetching.ts';
+import type { GroupHandlers } from './table.ts';
 
 /** Whether `profile` is the accepted guardian of the resident `residentId`. */
 export function isGuardianOf(profile: ProfileModel, residentId: string): boolean {
@@ -50,28 +51,9 @@ export function residentHandlers(app: EntryApp): GroupHandlers<'residents'> {
    * The screen cannot be shown: says why, and the router keeps the screen before it on display with
    * its own address, so that the same row can be asked for again.
    */
-  const stay = (textKey: string, reason: string): never => {
-    app.hideLoading();
-    app.platform.notices.toast(app.texts.t(textKey));
-    throw new NoScreen(reason);
-  };
-
-  /**
-   * Fetches what the screen needs while the shell's loader shows. Resolves with whether the route that
-   * asked is still on display (a late answer draws nothing); a failure says `textKey` and stays.
-   */
-  const fetched = async (fetch: () => Promise<unknown>, textKey: string, what: string): Promise<boolean> => {
-    const fragment = app.currentFragment();
-    const here = () => app.currentFragment() === fragment;
-    app.showLoading();
-    try {
-      await fetch();
-    } catch (error) {
-      if (!here()) return false;
-      return stay(textKey, `${what} not fetched: ${String(error)}`);
-    }
-    return here();
-  };
+  const stay = (textKey: string, reason: string): never => stayHere(app, textKey, reason);
+  const fetched = (fetch: () => Promise<unknown>, textKey: string, what: string): Promise<boolean> =>
+    fetchedForScreen(app, fetch, textKey, what);
 
   /** After a decision the profile list is fetched again in place (not awaited): its counts change, the profile in use stays. */
   const refreshProfiles = (profiles: ProfilesCollection | undefined) => (): void => {
