@@ -3,6 +3,7 @@ import { defineConfig } from 'vite';
 import { screenTemplates } from './build/templates.ts';
 import { readBuildSettings } from './build/settings.ts';
 import { installableApp } from './build/serviceWorker.ts';
+import { compressedCopies } from './build/compress.ts';
 import { buildImages } from './scripts/images.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
@@ -18,6 +19,7 @@ export default defineConfig({
     // The density copies of the app's images must exist before public/ is copied into the build.
     { name: 'orvana-images', apply: 'build', buildStart: async () => void (await buildImages()) },
     installableApp(),
+    compressedCopies(),
   ],
   define: { __ORVANA_SETTINGS__: JSON.stringify(settings) },
   // The database engine runs in a module worker and fetches its WebAssembly next to itself.

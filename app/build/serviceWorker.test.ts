@@ -55,6 +55,8 @@ describe('the service worker of a build', () => {
     ['img/android/drawable-hdpi/Muro.png', false],
     ['img/ios/Muro@2x.png', false],
     ['sw.js', false],
+    ['assets/index-abc.js.br', false],
+    ['index.html.gz', false],
   ])('keeps %s at install: %s', (file, kept) => {
     expect(precached(file)).toBe(kept);
   });

@@ -41,6 +41,8 @@ export function webManifest(): object {
  */
 export function precached(file: string): boolean {
   if (file === 'sw.js' || file.startsWith('.vite/')) return false;
+  // The compressed copies are the same files as sent on the wire: the cache keeps the files once.
+  if (file.endsWith('.br') || file.endsWith('.gz')) return false;
   if (file.startsWith('img/android/') || file.startsWith('img/ios/')) return false;
   return true;
 }

@@ -20,9 +20,13 @@ export async function registerStaticApp(app: FastifyInstance, appDist: string): 
   await app.register(fastifyStatic, {
     root: appDist,
     prefix: '/',
-    index: 'index.html',
+    // A list: the compressed page at / is looked up only through a list of index files.
+    index: ['index.html'],
     cacheControl: false,
     dotfiles: 'ignore',
+    // The build writes .br and .gz beside its text files: each is sent as it is to a browser that
+    // accepts it (with Vary: accept-encoding), the plain file otherwise.
+    preCompressed: true,
     setHeaders: (reply, filePath) => {
       const relative = path.relative(appDist, filePath).split(path.sep).join('/');
       reply.header(
