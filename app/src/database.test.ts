@@ -27,6 +27,7 @@ beforeEach(() => {
 afterEach(() => vi.restoreAllMocks());
 
 const logged = (): string[] => log.mock.calls.map((call) => String(call[0]));
+const skipLines = (): string[] => logged().filter((line) => line.startsWith('Notifications already stored'));
 
 function query(db: SqlDatabase, statement: string): Promise<SqlRow[]> {
   return new Promise((resolve, reject) => {
@@ -301,7 +302,10 @@ describe('received notifications', () => {
       received({ id: 506, codeCategory: 'admin' }),
     ]);
     expect((await db.listReceivedNotifications()).map((r) => r.id_ext)).toEqual([501, 502, 503, 506]);
-    expect(logged().filter((line) => line.startsWith('Notification already stored'))).toHaveLength(2);
+    expect(skipLines()).toEqual([
+      'Notifications already stored, skipped: 1 of 1',
+      'Notifications already stored, skipped: 1 of 3',
+    ]);
 
     const batch = [
       received({ id: 504, timestamp: '2025-01-01 00:00:00' }),
@@ -311,7 +315,7 @@ describe('received notifications', () => {
     expect((await db.listReceivedNotifications()).map((r) => r.id_ext)).toEqual([501, 502, 503, 506]);
   });
 
-  it('tests every key of a long list alike, across statements: by column affinity, a null matching nothing', async () => {
+  it('tests every key of a long list alike: by column affinity, a null matching nothing', async () => {
     const db = new DatabaseModel(9, sql);
     const many = Array.from({ length: 600 }, (_, i) => received({ id: 1000 + i, sender: 100 + i }));
     await db.saveReceivedNotification([...many, received({ id: 2000, sender: 1, codeCategory: undefined })]);
@@ -326,12 +330,180 @@ describe('received notifications', () => {
     ]);
     const stored = (await db.listReceivedNotifications()).map((r) => r.id_ext).slice(601);
     expect(stored).toEqual([3000, 3001]);
-    expect(logged().filter((line) => line.startsWith('Notification already stored'))).toHaveLength(3);
+    expect(skipLines()).toEqual(['Notifications already stored, skipped: 3 of 5']);
     const indexes = await query(
       sql.openDatabase('orvanadb_9'),
       "SELECT name FROM sqlite_master WHERE type = 'index'",
     );
     expect(indexes.map((row) => row.name)).toContain('notifications_received_key');
+  });
+
+  /** A store after `before` (lists stored in turn; a number deletes the row of that server id). */
+  interface StoreCase {
+    before: Array<NotificationRecord[] | number>;
+    list: NotificationRecord[];
+    /** The rows afterwards, by local id: server id and read flag. */
+    rows: Array<[number | null, string]>;
+    cursor: number | undefined;
+    skipped?: number;
+    fails?: RegExp;
+  }
+  const r = (id: number | undefined, over: NotificationRecord = {}): NotificationRecord => ({
+    ...received(over),
+    id,
+  });
+  it.each<[string, StoreCase]>([
+    [
+      'new entries, in the order of the list',
+      {
+        before: [],
+        list: [r(3, { sender: 1 }), r(1, { sender: 2 }), r(2, { sender: 3 })],
+        rows: [
+          [3, 'false'],
+          [1, 'false'],
+          [2, 'false'],
+        ],
+        cursor: 3,
+      },
+    ],
+    [
+      'two of one list with the same key',
+      {
+        before: [],
+        list: [r(501), r(502)],
+        rows: [
+          [501, 'false'],
+          [502, 'false'],
+        ],
+        cursor: 502,
+      },
+    ],
+    [
+      'a key stored by an earlier list',
+      {
+        before: [[r(501)]],
+        list: [r(999), r(503, { sender: 8 })],
+        rows: [
+          [501, 'false'],
+          [503, 'false'],
+        ],
+        cursor: 999,
+        skipped: 1,
+      },
+    ],
+    [
+      'only the inbox’s true as read',
+      {
+        before: [],
+        list: [
+          r(1, { read: true }),
+          r(2, { sender: 2, read: false }),
+          r(3, { sender: 3, read: 'true' as unknown as boolean }),
+        ],
+        rows: [
+          [1, 'true'],
+          [2, 'false'],
+          [3, 'false'],
+        ],
+        cursor: 3,
+      },
+    ],
+    [
+      'after an entry deleted on the device',
+      {
+        before: [[r(1), r(2, { sender: 8 })], 2],
+        list: [r(3, { sender: 9 })],
+        rows: [
+          [1, 'false'],
+          [3, 'false'],
+        ],
+        cursor: 3,
+      },
+    ],
+    [
+      'an older list after a newer one',
+      {
+        before: [[r(9)]],
+        list: [r(5, { sender: 8 })],
+        rows: [
+          [9, 'false'],
+          [5, 'false'],
+        ],
+        cursor: 9,
+      },
+    ],
+    [
+      'a list stored already, whose ids move the cursor all the same',
+      { before: [[r(undefined)]], list: [r(700)], rows: [[null, 'false']], cursor: 700, skipped: 1 },
+    ],
+    ['an empty list', { before: [[r(4)]], list: [], rows: [[4, 'false']], cursor: 4 }],
+    [
+      'a list with a value no column holds',
+      {
+        before: [[r(4)]],
+        list: [r(8, { sender: 8 }), r(9, { sender: 9, text: {} as unknown as string })],
+        rows: [[4, 'false']],
+        cursor: 4,
+        fails: /cannot store \[object Object\]/,
+      },
+    ],
+    [
+      'a list with a record the table refuses',
+      {
+        before: [[r(4)]],
+        list: [r(8, { sender: 8 }), r(9, { sender: 9, timestamp: undefined })],
+        rows: [[4, 'false']],
+        cursor: 4,
+        fails: /NOT NULL/,
+      },
+    ],
+  ])('stores %s', async (_name, { before, list, rows, cursor, skipped = 0, fails }) => {
+    const db = new DatabaseModel(11, sql);
+    for (const step of before) {
+      if (typeof step !== 'number') await db.saveReceivedNotification(step);
+      else {
+        const row = (await db.listReceivedNotifications()).find((found) => found.id_ext === step);
+        await new Promise<void>((resolve) => db.deleteReceivedNotification(Number(row?.id), resolve));
+      }
+    }
+    log.mock.calls.length = 0;
+    const stored = db.saveReceivedNotification(list);
+    if (fails) await expect(stored).rejects.toThrow(fails);
+    else await stored;
+    expect((await db.listReceivedNotifications()).map((row) => [row.id_ext, row.read])).toEqual(rows);
+    expect(await db.inboxCursor()).toBe(cursor);
+    expect(skipLines()).toEqual(
+      skipped > 0 ? [`Notifications already stored, skipped: ${skipped} of ${list.length}`] : [],
+    );
+  });
+
+  it('stores a list with one test and one insert whatever its length, and only tests one stored already', async () => {
+    const engine = createNodeEngine();
+    const sent: string[][] = [];
+    install(
+      createSqlAdapter({
+        run: (database, statements, options) => {
+          sent.push(statements.map((s) => s.sql.trim().split(/\s+/).slice(0, 3).join(' ')));
+          return engine.run(database, statements, options);
+        },
+      }),
+    );
+    const db = new DatabaseModel(12, sql);
+    await db.migrated;
+    const list = Array.from({ length: 300 }, (_, i) => received({ id: 10 + i, sender: i }));
+    sent.length = 0;
+    await db.saveReceivedNotification(list);
+    expect(sent.flat()).toEqual([
+      'BEGIN IMMEDIATE',
+      'SELECT json_group_array(key.key) AS',
+      'INSERT INTO inbox_cursor',
+      'INSERT INTO notifications_received',
+      'COMMIT',
+    ]);
+    sent.length = 0;
+    await db.saveReceivedNotification(list);
+    expect(sent.flat()).toEqual(['BEGIN IMMEDIATE', 'SELECT json_group_array(key.key) AS', 'COMMIT']);
+    expect(await unread(db)).toBe(300);
   });
 
   it('counts unread family and staff rows together; marking read twice, or a missing id, is harmless', async () => {

@@ -57,10 +57,30 @@ export type DatabaseEvents = {
 /** A local id, as screens and routes hold it. */
 export type LocalId = number | string;
 
-const INSERT_RECEIVED = `INSERT INTO notifications_received
-  (id_ext, sender, recipients_type, timestamp, code_category, code_template, code_option, text,
-   image_uri, image_uri_2, image_uri_3, image_uri_4, image_uri_5, pdf_uri, sender_name, read)
-  VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
+/** The columns a received row is stored with, in the order `receivedValues` gives them. */
+const RECEIVED_COLUMNS = [
+  'id_ext',
+  'sender',
+  'recipients_type',
+  'timestamp',
+  'code_category',
+  'code_template',
+  'code_option',
+  'text',
+  'image_uri',
+  'image_uri_2',
+  'image_uri_3',
+  'image_uri_4',
+  'image_uri_5',
+  'pdf_uri',
+  'sender_name',
+  'read',
+] as const;
+
+// One statement for a whole list: its rows come as one JSON text, an array of value arrays, in the
+// list's order (the local ids, and so the screens' order, follow it).
+const INSERT_RECEIVED = `INSERT INTO notifications_received (${RECEIVED_COLUMNS.join(', ')})
+  SELECT ${RECEIVED_COLUMNS.map((_, i) => `value ->> ${i}`).join(', ')} FROM json_each(?) ORDER BY key`;
 
 const INSERT_SENT = `INSERT INTO notifications_sent
   (recipients_type, recipients, timestamp, code_category, code_template, code_option, text,
@@ -83,19 +103,27 @@ const READ_CURSOR = 'SELECT after FROM inbox_cursor WHERE id = 1';
 const MOVE_CURSOR = `INSERT INTO inbox_cursor (id, after) VALUES (1, ?)
   ON CONFLICT (id) DO UPDATE SET after = MAX(after, excluded.after)`;
 
-/** Records whose keys one statement tests; well under any engine's limit of bound values. */
-const TESTS_PER_STATEMENT = 250;
-
 /**
- * The positions, among `count` keys bound three values each, of the keys stored. Each key compares
- * as in EXISTS_RECEIVED: a bound value takes the column's affinity, and a null matches nothing.
+ * Of a JSON array of keys (sender, timestamp, category), the positions of those not stored yet, as
+ * a JSON array, and the inbox cursor. Each key compares as in EXISTS_RECEIVED: a value takes the
+ * column's affinity, and a null matches nothing.
  */
-function existingReceived(count: number): string {
-  const keys = Array.from({ length: count }, (_, i) => `(${i}, ?, ?, ?)`).join(', ');
-  return `SELECT key.column1 AS position FROM (VALUES ${keys}) AS key
-    WHERE EXISTS (SELECT 1 FROM notifications_received
-      WHERE sender = key.column2 AND timestamp = key.column3 AND code_category = key.column4)`;
+const NEW_RECEIVED = `SELECT json_group_array(key.key) AS fresh,
+    (SELECT after FROM inbox_cursor WHERE id = 1) AS after
+  FROM json_each(?) AS key
+  WHERE NOT EXISTS (SELECT 1 FROM notifications_received
+    WHERE sender = key.value ->> 0 AND timestamp = key.value ->> 1 AND code_category = key.value ->> 2)`;
+
+/** A value as JSON carries it to a statement: what a bound value would be, or a refusal. */
+function jsonValue(value: SqlArgument): SqlArgument {
+  if (value === undefined) return null;
+  if (typeof value === 'boolean') return value ? 'true' : 'false';
+  if (value === null || typeof value === 'string' || typeof value === 'number') return value;
+  throw new TypeError(`A notification cannot store ${Object.prototype.toString.call(value)}`);
 }
+
+const keyValues = (record: NotificationRecord): SqlArgument[] =>
+  [record.sender, record.timestamp, record.codeCategory].map(jsonValue);
 
 /** JSON text of a value, or null when the record has none. */
 function json(value: unknown): string | null {
@@ -234,55 +262,36 @@ export class DatabaseModel extends Events<DatabaseEvents> {
 
   /**
    * Stores the records that are not stored yet, in one transaction, unread unless the server says
-   * they are read: every existence test runs before the first insert, so two records of one list
-   * with the same key are both kept, while a key stored by an earlier list is never stored again.
-   * The inbox cursor moves to the highest id in the same transaction. Any failure stores nothing.
+   * they are read: one statement finds which keys are new before anything is inserted, so two
+   * records of one list with the same key are both kept, while a key stored by an earlier list is
+   * never stored again; a second inserts the new ones, in the list's order. The inbox cursor moves
+   * to the highest id in the same transaction, never back. Any failure stores nothing.
    */
   saveReceivedNotification(records: readonly NotificationRecord[]): Promise<void> {
     const highest = highestId(records);
-    return new Promise((resolve, reject) => {
+    let skipped = 0;
+    return new Promise<void>((resolve, reject) => {
       this.#transaction(
-        (tx) => {
-          if (highest !== undefined) tx.executeSql(MOVE_CURSOR, [highest]);
-          for (let from = 0; from < records.length; from += TESTS_PER_STATEMENT) {
-            const part = records.slice(from, from + TESTS_PER_STATEMENT);
-            this.#presentReceived(tx, part)
-              .then((present) => {
-                for (const [i, record] of part.entries()) {
-                  if (present.has(i)) {
-                    console.log(`Notification already stored, skipped: ${JSON.stringify(record)}`);
-                  } else tx.executeSql(INSERT_RECEIVED, receivedValues(record));
-                }
-              })
-              // A failed test fails the transaction, which is what the caller hears of.
-              .catch(() => undefined);
-          }
-        },
+        (tx) =>
+          tx.executeSql(NEW_RECEIVED, [JSON.stringify(records.map(keyValues))], (_tx, result) => {
+            const found = result.rows.item(0);
+            const fresh = JSON.parse(String(found.fresh)) as number[];
+            const after = found.after === null ? undefined : Number(found.after);
+            if (highest !== undefined && (after === undefined || highest > after)) {
+              tx.executeSql(MOVE_CURSOR, [highest]);
+            }
+            skipped = records.length - fresh.length;
+            if (fresh.length === 0) return;
+            // The statement's scan gives the positions rising; sorting keeps the list's order regardless.
+            fresh.sort((x, y) => x - y);
+            const rows = fresh.map((position) => receivedValues(records[position]).map(jsonValue));
+            tx.executeSql(INSERT_RECEIVED, [JSON.stringify(rows)]);
+          }),
         reject,
         resolve,
       );
-    });
-  }
-
-  /**
-   * The positions of the records whose key is stored, in one statement: the same test as
-   * `existReceivedNotification` for each record, without a round trip for each.
-   */
-  #presentReceived(tx: SqlTransaction, records: readonly NotificationRecord[]): Promise<Set<number>> {
-    return new Promise((resolve, reject) => {
-      tx.executeSql(
-        existingReceived(records.length),
-        records.flatMap((record) => [record.sender, record.timestamp, record.codeCategory]),
-        (_tx, result) => {
-          const present = new Set<number>();
-          for (let i = 0; i < result.rows.length; i += 1) present.add(Number(result.rows.item(i).position));
-          resolve(present);
-        },
-        (_tx, error) => {
-          reject(error);
-          return true;
-        },
-      );
+    }).then(() => {
+      if (skipped > 0) console.log(`Notifications already stored, skipped: ${skipped} of ${records.length}`);
     });
   }
 

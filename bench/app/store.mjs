@@ -1,18 +1,25 @@
-// Figures 1–3: storing the inbox (new, then again), and drawing the received list, in Chromium
-// through the app's real modules, each against its floor measured in the same page.
+// Storing the inbox (new, then again) at two list lengths, and drawing the received list, in
+// Chromium through the app's real modules, each against its floor measured in the same page.
 //
 // The page runs the whole sequence by itself and posts its times back to its own origin: a
-// debugging client (Playwright's) would receive every console line of the page, and the store
-// writes one diagnostic line per skipped record, so the client would weigh on the app's side only.
+// debugging client (Playwright's) would receive every console line of the page, which would weigh
+// on the app's side only.
 import { spawn } from 'node:child_process';
 import http from 'node:http';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { CHROMIUM, median, removeDir, runAlone, startServer, tempDir, viteBuild } from './support.mjs';
 
-const PLAN = { records: 10_000, listRows: 5_000, runs: 7 };
+const PLAN = {
+  sizes: [
+    { records: 10_000, runs: 9 },
+    { records: 100_000, runs: 5 },
+  ],
+  listRows: 5_000,
+  runs: 7,
+};
 const PAGE = fileURLToPath(new URL('./page', import.meta.url));
-const TIMEOUT_MS = 110_000;
+const TIMEOUT_MS = 240_000;
 
 const ms = (value) => Math.round(value * 10) / 10;
 const round = (value) => Math.round(value * 100) / 100;
@@ -88,39 +95,48 @@ export async function run({ log }) {
     ]).finally(() => clearTimeout(timer));
     if (report.error) throw new Error(`The bench page failed: ${report.error}`);
     const { store, list } = report.results;
-    for (const [i, r] of store.entries()) {
-      log(`  store run ${i + 1}: floor ${ms(r.floor)} ms, store ${ms(r.first)} ms, again ${ms(r.again)} ms`);
+    for (const r of store) {
+      log(
+        `  ${r.records} records: store ${ms(r.first)} ms (floor ${ms(r.floor)} ms), again ${ms(r.again)} ms (floor ${ms(r.floorAgain)} ms)`,
+      );
     }
     for (const [i, r] of list.entries())
       log(`  list run ${i + 1}: list ${ms(r.list)} ms, floor ${ms(r.floor)} ms`);
 
-    const floorMs = median(store.map((r) => r.floor));
-    const firstMs = median(store.map((r) => r.first));
-    const againMs = median(store.map((r) => r.again));
+    const figures = PLAN.sizes.flatMap(({ records, runs }) => {
+      const of = store.filter((r) => r.records === records);
+      const size = `${records / 1000}k`;
+      const [first, floor, again, floorAgain] = ['first', 'floor', 'again', 'floorAgain'].map((key) =>
+        median(of.map((r) => r[key])),
+      );
+      return [
+        {
+          name: `Inbox store, ${size}`,
+          value: round(first / floor),
+          unit: '× floor',
+          target: '≤ 1.5×',
+          pass: first / floor <= 1.5,
+          extra: [
+            `store ${ms(first)} ms, one INSERT … SELECT over json_each ${ms(floor)} ms (${records} new records, median of ${runs})`,
+          ],
+        },
+        {
+          name: `Inbox re-store, ${size}`,
+          value: round(again / floorAgain),
+          unit: '× floor',
+          target: '≤ 1.5×',
+          pass: again / floorAgain <= 1.5,
+          extra: [
+            `re-store ${ms(again)} ms, one SELECT over json_each of the keys ${ms(floorAgain)} ms (all ${records} stored, median of ${runs})`,
+          ],
+        },
+      ];
+    });
     const listMs = median(list.map((r) => r.list));
     const listFloorMs = median(list.map((r) => r.floor));
-    const storeRatio = firstMs / floorMs;
-    const againRatio = againMs / floorMs;
     const listRatio = listMs / listFloorMs;
     return [
-      {
-        name: 'Inbox store',
-        value: round(storeRatio),
-        unit: '× floor',
-        target: '≤ 1.5×',
-        pass: storeRatio <= 1.5,
-        extra: [
-          `store ${ms(firstMs)} ms, floor ${ms(floorMs)} ms (${PLAN.records} records, median of ${PLAN.runs})`,
-        ],
-      },
-      {
-        name: 'Inbox re-store',
-        value: round(againRatio),
-        unit: '× floor',
-        target: '≤ 1.0×',
-        pass: againRatio <= 1.0,
-        extra: [`re-store ${ms(againMs)} ms, floor ${ms(floorMs)} ms (all ${PLAN.records} skipped)`],
-      },
+      ...figures,
       {
         name: 'Received list',
         value: round(listRatio),

@@ -8,6 +8,7 @@ import { setRequestDefaults } from '../../../app/src/core/http.ts';
 import { DatabaseModel } from '../../../app/src/database.ts';
 import { texts } from '../../../app/src/i18n.ts';
 import type { NotificationRecord } from '../../../app/src/models/notifications.ts';
+import type { FloorReply, FloorRequest } from './floor.worker.ts';
 import { shippedTemplates } from '../../../app/src/models/templates.ts';
 import { createWebPlatform } from '../../../app/src/platform/web.ts';
 import '../../../app/src/templateHelpers.ts';
@@ -36,68 +37,121 @@ function records(count: number, seed: number): NotificationRecord[] {
       text: category === 'freetext' ? `Message ${i}: <b>the garden</b> opens at ten, bring a hat.` : '',
       image_uri: i % 10 === 0 ? `photos/${i}.jpg` : '',
       pdf_uri: '',
+      senderName: `Sender ${1000 + (i % 97)}`,
     };
   });
 }
 
-const FLOOR_CREATE = [
-  `CREATE TABLE IF NOT EXISTS notifications_received (
-    id INTEGER PRIMARY KEY AUTOINCREMENT, sender INT NOT NULL, recipients_type TEXT NOT NULL,
-    timestamp TEXT NOT NULL, code_category TEXT, code_template TEXT, code_option TEXT, text TEXT,
-    image_uri TEXT, pdf_uri TEXT, read BOOLEAN DEFAULT 'false', id_ext INT NULL,
-    image_uri_2 TEXT NULL, image_uri_3 TEXT NULL, image_uri_4 TEXT NULL, image_uri_5 TEXT NULL)`,
+/** The columns the floor fills, and the record key each one takes. */
+const FLOOR_COLUMNS: Array<[string, (r: NotificationRecord) => unknown]> = [
+  ['id_ext', (r) => r.id],
+  ['sender', (r) => r.sender],
+  ['recipients_type', (r) => r.recipientsType],
+  ['timestamp', (r) => r.timestamp],
+  ['code_category', (r) => r.codeCategory],
+  ['code_template', (r) => r.codeTemplate],
+  ['code_option', (r) => JSON.stringify(r.codeOption)],
+  ['text', (r) => r.text],
+  ['image_uri', (r) => r.image_uri],
+  ['image_uri_2', (r) => r.image_uri_2],
+  ['image_uri_3', (r) => r.image_uri_3],
+  ['image_uri_4', (r) => r.image_uri_4],
+  ['image_uri_5', (r) => r.image_uri_5],
+  ['pdf_uri', (r) => r.pdf_uri],
+  ['sender_name', (r) => r.senderName],
+  ['read', (r) => (r.read === true ? 'true' : 'false')],
 ];
-const FLOOR_INSERT = `INSERT INTO notifications_received
-  (id_ext, sender, recipients_type, timestamp, code_category, code_template, code_option, text,
-   image_uri, image_uri_2, image_uri_3, image_uri_4, image_uri_5, pdf_uri)
-  VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
+const FLOOR_INSERT = `INSERT INTO notifications_received (${FLOOR_COLUMNS.map(([c]) => c).join(', ')})
+  SELECT ${FLOOR_COLUMNS.map((_, i) => `value ->> ${i}`).join(', ')} FROM json_each(?)`;
+/** The positions of the keys not stored, as one JSON array. */
+const FLOOR_FIND = `SELECT json_group_array(k.key) FROM json_each(?) AS k
+  WHERE NOT EXISTS (SELECT 1 FROM notifications_received
+    WHERE sender = k.value ->> 0 AND timestamp = k.value ->> 1 AND code_category = k.value ->> 2)`;
 
 const floorWorker = new Worker(new URL('./floor.worker.ts', import.meta.url), { type: 'module' });
-let floorRuns = 0;
+let floorFiles = 0;
 
-/** Milliseconds for the floor: one message with the rows, one transaction, one statement. */
-function floorStore(count: number, seed: number): Promise<number> {
-  const rows = records(count, seed).map((r) => [
-    r.id ?? null,
-    r.sender ?? null,
-    r.recipientsType ?? null,
-    r.timestamp ?? null,
-    r.codeCategory ?? null,
-    r.codeTemplate ?? null,
-    JSON.stringify(r.codeOption),
-    r.text ?? null,
-    r.image_uri ?? null,
-    null,
-    null,
-    null,
-    null,
-    r.pdf_uri ?? null,
-  ]);
-  floorRuns += 1;
-  return new Promise((resolve) => {
-    const start = performance.now();
-    floorWorker.onmessage = () => resolve(performance.now() - start);
-    floorWorker.postMessage({
-      file: `/floor-${seed}-${floorRuns}.sqlite3`,
-      create: FLOOR_CREATE,
-      insert: FLOOR_INSERT,
-      rows,
-    });
+function floor(request: FloorRequest): Promise<string | number | null> {
+  return new Promise((resolve, reject) => {
+    floorWorker.onmessage = ({ data }: MessageEvent<FloorReply>) => {
+      if ('error' in data) reject(new Error(`The floor failed: ${data.error}`));
+      else resolve(data.value);
+    };
+    floorWorker.postMessage(request);
   });
 }
 
-/** Milliseconds for the app to store the records into a profile's database, first and second time. */
-async function appStore(count: number, profile: number): Promise<{ first: number; again: number }> {
+/** The app's schema of received rows (table and index), as its own database holds it. */
+async function appSchema(database: DatabaseModel): Promise<string[]> {
+  const db = platform.sql.openDatabase(database.name);
+  await db.ready;
+  return new Promise((resolve, reject) => {
+    const schema: string[] = [];
+    db.readTransaction(
+      (tx) =>
+        tx.executeSql(
+          "SELECT sql FROM sqlite_master WHERE tbl_name = 'notifications_received' AND sql IS NOT NULL ORDER BY type DESC",
+          [],
+          (_tx, result) => {
+            for (let i = 0; i < result.rows.length; i += 1) schema.push(String(result.rows.item(i).sql));
+          },
+        ),
+      reject,
+      () => resolve(schema),
+    );
+  });
+}
+
+/**
+ * Milliseconds for the floors, on a database already open with the app's table and index: storing
+ * the rows (their JSON text made beforehand) in one statement, then finding none of their keys new.
+ */
+async function floorStore(
+  count: number,
+  seed: number,
+  schema: string[],
+): Promise<{ floor: number; floorAgain: number }> {
+  const batch = records(count, seed);
+  const rows = JSON.stringify(batch.map((r) => FLOOR_COLUMNS.map(([, value]) => value(r) ?? null)));
+  const keys = JSON.stringify(batch.map((r) => [r.sender, r.timestamp, r.codeCategory]));
+  floorFiles += 1;
+  await floor({
+    kind: 'open',
+    file: `/floor-${floorFiles}.sqlite3`,
+    schema,
+    statements: [FLOOR_INSERT, FLOOR_FIND],
+  });
+  let start = performance.now();
+  const stored = await floor({ kind: 'run', sql: FLOOR_INSERT, json: rows });
+  const floorMs = performance.now() - start;
+  start = performance.now();
+  const fresh = await floor({ kind: 'run', sql: FLOOR_FIND, json: keys });
+  const floorAgain = performance.now() - start;
+  if (stored !== count || fresh !== '[]')
+    throw new Error(`The floor stored ${stored} rows and found ${fresh} new`);
+  return { floor: floorMs, floorAgain };
+}
+
+/** A profile's database, open and its schema walked, as it is once a profile is in use. */
+async function openedDatabase(profile: number): Promise<DatabaseModel> {
   const database = new DatabaseModel(profile, platform.sql);
   await database.migrated;
-  // The database is open and its schema walked before the clock starts, as it is once a profile is in use.
   await database.announceUnreadNotifications();
-  const batch = records(count, profile);
+  return database;
+}
+
+/** Milliseconds for the app to store the records into a profile's database, first and second time. */
+async function appStore(
+  database: DatabaseModel,
+  count: number,
+  seed: number,
+): Promise<{ first: number; again: number }> {
+  const batch = records(count, seed);
   let start = performance.now();
   await database.saveReceivedNotification(batch);
   const first = performance.now() - start;
   start = performance.now();
-  await database.saveReceivedNotification(records(count, profile));
+  await database.saveReceivedNotification(records(count, seed));
   const again = performance.now() - start;
   const stored = await database.announceUnreadNotifications();
   if (stored !== String(count)) throw new Error(`Stored ${stored} rows, not ${count}`);
@@ -157,19 +211,27 @@ async function drawList(
 }
 
 interface Plan {
-  records: number;
+  /** The list lengths stored, and the runs of each. */
+  sizes: Array<{ records: number; runs: number }>;
   listRows: number;
   runs: number;
 }
 
 /** The whole sequence, warm-ups first; every time in milliseconds. */
-async function measure({ records: count, listRows, runs }: Plan) {
-  await floorStore(500, 1);
-  await appStore(500, 1);
+async function measure({ sizes, listRows, runs }: Plan) {
+  let profile = 100;
+  const warm = await openedDatabase(profile);
+  const schema = await appSchema(warm);
+  await floorStore(500, profile, schema);
+  await appStore(warm, 500, profile);
   const store = [];
-  for (let i = 0; i < runs; i += 1) {
-    const floor = await floorStore(count, 100 + i);
-    store.push({ floor, ...(await appStore(count, 100 + i)) });
+  for (const { records: count, runs: times } of sizes) {
+    for (let i = 0; i < times; i += 1) {
+      profile += 1;
+      const database = await openedDatabase(profile);
+      const floors = await floorStore(count, profile, schema);
+      store.push({ records: count, ...floors, ...(await appStore(database, count, profile)) });
+    }
   }
   const list = [];
   for (let i = 0; i <= runs; i += 1) {
