@@ -7,16 +7,18 @@ export const FALLBACK_CATALOGUE = 'dev';
 export type Catalogue = Record<string, Record<string, string>>;
 export type CatalogueLoader = (code: string) => Promise<Catalogue | null>;
 
+// The addresses are in the first script: a catalogue is one request, not a chunk and then the file.
 const catalogueUrls = import.meta.glob<string>('./locales/*/translation.json', {
   query: '?url',
   import: 'default',
+  eager: true,
 });
 
 /** Reads a catalogue shipped with the app, through the request layer; a leading byte-order mark is skipped. */
 export const shippedCatalogue: CatalogueLoader = async (code) => {
   const url = catalogueUrls[`./locales/${code}/translation.json`];
   if (!url) return null;
-  const reply = await request({ method: 'GET', url: await url() });
+  const reply = await request({ method: 'GET', url });
   return parseCatalogue(reply.responseText);
 };
 

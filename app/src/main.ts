@@ -1,10 +1,8 @@
-// The page's entry: the web host as the platform, the page's look, then the shell over them.
+// The page's entry: the web host as the platform, the page's look, then the shell over them. The
+// looks of the screens after login come with their groups (LATER_GROUPS in router.ts).
 import './styles/app.css';
 import './styles/navbar.css';
 import './styles/screens.css';
-import './styles/notifications.css';
-import './styles/compose.css';
-import './styles/residents.css';
 import './styles/states.css';
 import { createApp } from './app.ts';
 import { setRequestDefaults } from './core/http.ts';

@@ -42,24 +42,42 @@ export type GroupTable = EveryRouteServed extends true
   : { readonly [G in LaterGroup]?: GroupLoader<G> };
 
 /**
+ * Stylesheets the login screen does not use, out of the first page's: a group's code is handed over
+ * only once its looks are in, so that no screen is drawn unstyled. Residents' rows and avatars appear
+ * on every screen after login; the notification rows on the lists and in composing.
+ */
+const residentLooks = (): Promise<unknown> => import('./styles/residents.css');
+const notificationLooks = (): Promise<unknown> =>
+  Promise.all([residentLooks(), import('./styles/notifications.css')]);
+const composeLooks = (): Promise<unknown> =>
+  Promise.all([notificationLooks(), import('./styles/compose.css')]);
+
+function styled<M>(code: Promise<M>, looks: () => Promise<unknown>): Promise<M> {
+  return Promise.all([code, looks()]).then(([module]) => module);
+}
+
+/**
  * The feature groups: each is a chunk of its own, loaded the first time one of its routes runs, whose
  * handlers cover every route the table gives the group. A new group is one row here.
  */
 export const LATER_GROUPS: GroupTable = {
   recovery: () => import('./routes/recovery.ts').then((m) => m.recoveryHandlers),
-  register: () => import('./routes/register.ts').then((m) => m.registerHandlers),
-  profiles: () => import('./routes/profiles.ts').then((m) => m.profileHandlers),
-  home: () => import('./routes/home.ts').then((m) => m.homeHandlers),
-  notifications: () => import('./routes/notifications.ts').then((m) => m.notificationHandlers),
-  calendar: () => import('./routes/calendar.ts').then((m) => m.calendarHandlers),
-  walls: () => import('./routes/walls.ts').then((m) => m.wallHandlers),
-  compose: () => import('./routes/compose.ts').then((m) => m.composeHandlers),
-  residents: () => import('./routes/residents.ts').then((m) => m.residentHandlers),
-  diningRoom: () => import('./routes/diningRoom.ts').then((m) => m.diningRoomHandlers),
-  noticeboard: () => import('./routes/noticeboard.ts').then((m) => m.noticeboardHandlers),
-  residence: () => import('./routes/residence.ts').then((m) => m.residenceHandlers),
-  administration: () => import('./routes/administration.ts').then((m) => m.administrationHandlers),
-  account: () => import('./routes/account.ts').then((m) => m.accountHandlers),
+  register: () => styled(import('./routes/register.ts'), residentLooks).then((m) => m.registerHandlers),
+  profiles: () => styled(import('./routes/profiles.ts'), residentLooks).then((m) => m.profileHandlers),
+  home: () => styled(import('./routes/home.ts'), residentLooks).then((m) => m.homeHandlers),
+  notifications: () =>
+    styled(import('./routes/notifications.ts'), notificationLooks).then((m) => m.notificationHandlers),
+  calendar: () => styled(import('./routes/calendar.ts'), residentLooks).then((m) => m.calendarHandlers),
+  walls: () => styled(import('./routes/walls.ts'), residentLooks).then((m) => m.wallHandlers),
+  compose: () => styled(import('./routes/compose.ts'), composeLooks).then((m) => m.composeHandlers),
+  residents: () => styled(import('./routes/residents.ts'), residentLooks).then((m) => m.residentHandlers),
+  diningRoom: () => styled(import('./routes/diningRoom.ts'), residentLooks).then((m) => m.diningRoomHandlers),
+  noticeboard: () =>
+    styled(import('./routes/noticeboard.ts'), residentLooks).then((m) => m.noticeboardHandlers),
+  residence: () => styled(import('./routes/residence.ts'), residentLooks).then((m) => m.residenceHandlers),
+  administration: () =>
+    styled(import('./routes/administration.ts'), residentLooks).then((m) => m.administrationHandlers),
+  account: () => styled(import('./routes/account.ts'), residentLooks).then((m) => m.accountHandlers),
 };
 
 type Handlers = Partial<Record<HandlerName, RouteHandler>>;

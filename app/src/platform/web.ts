@@ -12,6 +12,7 @@ import { createWebPush } from './push/web.ts';
 import { createWebSession } from './session/web.ts';
 import { createWebSql } from './sql/web.ts';
 import { installBridge } from './web/bridge.ts';
+import { registerServiceWorker } from './web/worker.ts';
 import { createLaterParts } from './web/later.ts';
 
 export interface WebPlatformOptions {
@@ -21,8 +22,9 @@ export interface WebPlatformOptions {
 
 /** Builds the web host and installs its bridge as `win.orvanaDevice`. */
 export function createWebPlatform(win: Window, options: WebPlatformOptions): Platform {
-  // The worker registers once the page has loaded, so its code need not come with the first script.
-  void import('./web/worker.ts').then((worker) => worker.registerServiceWorker(win));
+  // The worker registers once the page has loaded. Its few lines come with the first script: a
+  // chunk of its own cost more in headers and a round trip than it saved.
+  registerServiceWorker(win);
   const events = createWebEvents(win);
   const push = createWebPush(win);
   const later = createLaterParts(win);
