@@ -25,6 +25,17 @@ export default defineConfig({
           hookTimeout: 30000,
         },
       },
+      // The benchmarks' own helpers: what they compare against, and how a run ends.
+      {
+        test: {
+          name: 'bench',
+          root: './bench',
+          include: ['**/*.test.ts'],
+          environment: 'node',
+          testTimeout: 30000,
+          hookTimeout: 60000,
+        },
+      },
       {
         extends: './app/vite.config.ts',
         test: {
