@@ -477,7 +477,7 @@ describe('received notifications', () => {
     );
   });
 
-  it('stores a list with one test and one insert whatever its length, and only tests one stored already', async () => {
+  it('stores a list with one test and one insert whatever its length, only tests one stored already, and leaves the engine alone for an empty one', async () => {
     const engine = createNodeEngine();
     const sent: string[][] = [];
     install(
@@ -503,6 +503,9 @@ describe('received notifications', () => {
     sent.length = 0;
     await db.saveReceivedNotification(list);
     expect(sent.flat()).toEqual(['BEGIN IMMEDIATE', 'SELECT json_group_array(key.key) AS', 'COMMIT']);
+    sent.length = 0;
+    await db.saveReceivedNotification([]);
+    expect(sent).toEqual([]);
     expect(await unread(db)).toBe(300);
   });
 

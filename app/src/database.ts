@@ -272,7 +272,9 @@ export class DatabaseModel extends Events<DatabaseEvents> {
     let skipped = 0;
     return new Promise<void>((resolve, reject) => {
       this.#transaction(
-        (tx) =>
+        (tx) => {
+          // An empty list (a sync with nothing new) costs the engine nothing.
+          if (records.length === 0) return;
           tx.executeSql(NEW_RECEIVED, [JSON.stringify(records.map(keyValues))], (_tx, result) => {
             const found = result.rows.item(0);
             const fresh = JSON.parse(String(found.fresh)) as number[];
@@ -286,7 +288,8 @@ export class DatabaseModel extends Events<DatabaseEvents> {
             fresh.sort((x, y) => x - y);
             const rows = fresh.map((position) => receivedValues(records[position]).map(jsonValue));
             tx.executeSql(INSERT_RECEIVED, [JSON.stringify(rows)]);
-          }),
+          });
+        },
         reject,
         resolve,
       );
