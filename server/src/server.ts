@@ -3,6 +3,7 @@ import { TypeBoxValidatorCompiler, type TypeBoxTypeProvider } from '@fastify/typ
 import { API_PREFIX } from '@orvana/api';
 import Fastify, { type RouteOptions } from 'fastify';
 import type { Config } from './config.ts';
+import { registerCompression } from './http/compression.ts';
 import { answerFrameworkError, registerErrorHandling } from './http/errors.ts';
 import { loggerOptions } from './http/logging.ts';
 import { registerProfileGuard } from './http/profile-guard.ts';
@@ -95,6 +96,7 @@ export async function buildServer(
         if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
         return payload;
       });
+      registerCompression(api);
       const groups = ROUTE_GROUPS.map((build) => build(shared));
       for (const group of [...groups, ...(options.routes ?? [])]) {
         if (group) await api.register(group);

@@ -9,7 +9,14 @@ import {
   SqliteAdapter,
   SqliteDialect,
   sql,
+  type CompiledQuery,
+  type DatabaseConnection as DriverConnection,
+  type Dialect as QueryDialect,
+  type Driver,
+  type QueryCompiler,
+  type QueryResult,
   type SqliteDatabase as SqliteDriver,
+  type TransactionSettings,
 } from 'kysely';
 import pg from 'pg';
 import type { DatabaseConfig } from '../config.ts';
@@ -28,6 +35,267 @@ export interface DatabaseConnection {
   /** The PostgreSQL schema that holds the tables; null on SQLite. */
   schema: string | null;
   close(): Promise<void>;
+}
+
+/** A foreign key: writing `parent` may change rows of `child` (a cascade). */
+export interface ForeignKey {
+  child: string;
+  parent: string;
+}
+
+/**
+ * The writes made through this server's connection, for in-process caches of what queries answered:
+ * a cache takes a stamp of the tables its answer reads before reading, and the answer stays good as
+ * long as the stamp stays the same. A write bumps its table and every table whose rows it may reach
+ * by a foreign key; within a transaction, the bump comes once the transaction has ended, so that no
+ * reader can take a fresh stamp and still read the rows from before. A statement whose reach is
+ * unclear (schema changes, truncation, an unparsed write) bumps everything.
+ *
+ * It sees only this process's writes. Several server processes on one database would each need the
+ * others' bumps (PostgreSQL's LISTEN/NOTIFY on commit), or no such caches.
+ */
+export class WriteWatch {
+  private clock = 0;
+  /** When everything was last bumped. */
+  private everything = 0;
+  private readonly bumped = new Map<string, number>();
+  /** Each table with the tables its writes reach (itself included); null until read from the schema. */
+  private reach: Map<string, string[]> | null = null;
+  private loading: Promise<void> | null = null;
+
+  constructor(private readonly foreignKeys: () => Promise<ForeignKey[]>) {}
+
+  /**
+   * The state of the tables, to compare with a later stamp: equal stamps mean no write in between.
+   * Null while the reach of writes is still being read from the schema: nothing may be cached then.
+   */
+  stamp(tables: readonly string[]): number | null {
+    if (!this.reach) {
+      this.load();
+      return null;
+    }
+    let stamp = this.everything;
+    for (const table of tables) stamp = Math.max(stamp, this.bumped.get(table) ?? 0);
+    return stamp;
+  }
+
+  /** A write to those tables ended ('all': one of unknown reach). */
+  wrote(tables: readonly string[] | 'all'): void {
+    this.clock++;
+    if (tables === 'all' || !this.reach) {
+      this.everything = this.clock;
+      // The schema may have changed: read again before trusting any stamp.
+      if (tables === 'all') this.reach = null;
+      return;
+    }
+    for (const table of tables) {
+      for (const reached of this.reach.get(table) ?? [table]) this.bumped.set(reached, this.clock);
+    }
+  }
+
+  private load(): void {
+    if (this.loading) return;
+    const since = this.everything;
+    this.loading = this.foreignKeys()
+      .then((keys) => {
+        // A schema change while reading: the next stamp reads again.
+        if (this.everything === since) this.reach = reachOf(keys);
+      })
+      .catch(() => {})
+      .finally(() => (this.loading = null));
+  }
+}
+
+/** Each table with every table reached from it through foreign keys, itself first. */
+function reachOf(keys: readonly ForeignKey[]): Map<string, string[]> {
+  const children = new Map<string, string[]>();
+  for (const { child, parent } of keys) children.set(parent, [...(children.get(parent) ?? []), child]);
+  const reach = new Map<string, string[]>();
+  for (const table of new Set(keys.flatMap((k) => [k.child, k.parent]))) {
+    const seen = new Set([table]);
+    const queue = [table];
+    while (queue.length > 0) {
+      for (const child of children.get(queue.pop() as string) ?? []) {
+        if (seen.has(child)) continue;
+        seen.add(child);
+        queue.push(child);
+      }
+    }
+    reach.set(table, [...seen]);
+  }
+  return reach;
+}
+
+const READ_STATEMENT =
+  /^\s*(select|values|explain|show|pragma|begin|start|commit|rollback|savepoint|release|set)\b/i;
+const WRITE_TARGET =
+  /\b(?:insert\s+(?:or\s+\w+\s+)?into|update|delete\s+from)\s+((?:"[^"]+"|\w+)(?:\s*\.\s*(?:"[^"]+"|\w+))?)/gi;
+
+/** The tables a statement writes: [] for a read, 'all' when it cannot be told. */
+export function writtenTables(text: string): string[] | 'all' {
+  const targets = [...text.matchAll(WRITE_TARGET)].map((m) => {
+    const name = m[1].split('.').pop() as string;
+    return name.trim().replace(/^"|"$/g, '');
+  });
+  if (READ_STATEMENT.test(text)) return targets.filter((t) => t !== 'sqlite_sequence');
+  if (/^\s*with\b/i.test(text) && !/\b(insert|update|delete)\b/i.test(text)) return [];
+  return /^\s*(with|insert|update|delete|replace)\b/i.test(text) && targets.length > 0 ? targets : 'all';
+}
+
+/** A connection of the driver that tells the watch of its writes. */
+class WatchedConnection implements DriverConnection {
+  /** The tables written in the open transaction, told once it ends. */
+  pending: Set<string> | 'all' | null = null;
+
+  constructor(
+    readonly inner: DriverConnection,
+    private readonly watch: WriteWatch,
+  ) {}
+
+  async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
+    const tables = writtenTables(query.sql);
+    try {
+      return await this.inner.executeQuery<R>(query);
+    } finally {
+      if (tables === 'all' || tables.length > 0) {
+        if (this.pending === null) this.watch.wrote(tables);
+        else if (tables === 'all' || this.pending === 'all') this.pending = 'all';
+        else for (const table of tables) this.pending.add(table);
+      }
+    }
+  }
+
+  streamQuery<R>(query: CompiledQuery, chunkSize?: number): AsyncIterableIterator<QueryResult<R>> {
+    return this.inner.streamQuery<R>(query, chunkSize);
+  }
+
+  end(): void {
+    const pending = this.pending;
+    this.pending = null;
+    if (pending === 'all') this.watch.wrote('all');
+    else if (pending && pending.size > 0) this.watch.wrote([...pending]);
+  }
+}
+
+class WatchedDriver implements Driver {
+  constructor(
+    private readonly inner: Driver,
+    private readonly watch: WriteWatch,
+  ) {}
+
+  init = () => this.inner.init();
+  destroy = () => this.inner.destroy();
+
+  async acquireConnection(): Promise<DriverConnection> {
+    return new WatchedConnection(await this.inner.acquireConnection(), this.watch);
+  }
+
+  async beginTransaction(connection: DriverConnection, settings: TransactionSettings): Promise<void> {
+    const watched = connection as WatchedConnection;
+    await this.inner.beginTransaction(watched.inner, settings);
+    watched.pending = new Set();
+  }
+
+  async commitTransaction(connection: DriverConnection): Promise<void> {
+    const watched = connection as WatchedConnection;
+    try {
+      await this.inner.commitTransaction(watched.inner);
+    } finally {
+      watched.end();
+    }
+  }
+
+  async rollbackTransaction(connection: DriverConnection): Promise<void> {
+    const watched = connection as WatchedConnection;
+    try {
+      await this.inner.rollbackTransaction(watched.inner);
+    } finally {
+      watched.end();
+    }
+  }
+
+  async savepoint(connection: DriverConnection, name: string, compile: QueryCompiler['compileQuery']) {
+    await this.inner.savepoint?.((connection as WatchedConnection).inner, name, compile);
+  }
+
+  async rollbackToSavepoint(
+    connection: DriverConnection,
+    name: string,
+    compile: QueryCompiler['compileQuery'],
+  ) {
+    await this.inner.rollbackToSavepoint?.((connection as WatchedConnection).inner, name, compile);
+  }
+
+  async releaseSavepoint(connection: DriverConnection, name: string, compile: QueryCompiler['compileQuery']) {
+    await this.inner.releaseSavepoint?.((connection as WatchedConnection).inner, name, compile);
+  }
+
+  async releaseConnection(connection: DriverConnection): Promise<void> {
+    const watched = connection as WatchedConnection;
+    // A transaction that ended without commit or rollback (a lost connection) is told all the same.
+    watched.end();
+    await this.inner.releaseConnection(watched.inner);
+  }
+}
+
+function watchedDialect(dialect: QueryDialect, watch: WriteWatch): QueryDialect {
+  return {
+    createAdapter: () => dialect.createAdapter(),
+    createDriver: () => new WatchedDriver(dialect.createDriver(), watch),
+    createQueryCompiler: () => dialect.createQueryCompiler(),
+    createIntrospector: (db) => dialect.createIntrospector(db),
+  };
+}
+
+const watches = new WeakMap<Kysely<Database>, WriteWatch>();
+
+/** The watch of the writes made through a database opened by `openDatabase`; none for another. */
+export function writesOf(db: Kysely<Database>): WriteWatch | undefined {
+  return watches.get(db);
+}
+
+/** A query builder whose writes a watch sees; the watch reads the foreign keys with `foreignKeys`. */
+function watchedKysely(
+  dialect: QueryDialect,
+  foreignKeys: (db: Kysely<Database>) => Promise<ForeignKey[]>,
+): Kysely<Database> {
+  const holder: { db?: Kysely<Database> } = {};
+  const watch = new WriteWatch(() => (holder.db ? foreignKeys(holder.db) : Promise.resolve([])));
+  const db = new Kysely<Database>({ dialect: watchedDialect(dialect, watch) });
+  holder.db = db;
+  watches.set(db, watch);
+  return db;
+}
+
+/**
+ * SQL texts given a name, so that PostgreSQL parses and plans each once per connection instead of
+ * at every run. Bounded: texts past the limit (lists whose length varies, say) run unnamed.
+ */
+const NAMED_STATEMENTS = 1000;
+const statementNames = new Map<string, string>();
+
+function statementName(text: string): string | undefined {
+  const known = statementNames.get(text);
+  if (known !== undefined || statementNames.size >= NAMED_STATEMENTS) return known;
+  const name = `orvana_${statementNames.size + 1}`;
+  statementNames.set(text, name);
+  return name;
+}
+
+/**
+ * A client that names every statement with values (those are single statements, sent with the
+ * extended protocol already), so that its connection prepares it once.
+ */
+class NamedStatementClient extends pg.Client {
+  override query(...args: unknown[]): never {
+    const [text, values] = args;
+    const name =
+      args.length === 2 && typeof text === 'string' && Array.isArray(values) && values.length > 0
+        ? statementName(text)
+        : undefined;
+    const query = super.query as (...a: unknown[]) => never;
+    return name ? query.call(this, { name, text, values }) : query.apply(this, args);
+  }
 }
 
 /** Prepared statements kept per connection; the queries of the routes are far fewer. */
@@ -148,9 +416,14 @@ export async function openDatabase(config: { database: DatabaseConfig }): Promis
     // Folding the log back into the database takes long after a large write; left to the commit that
     // passes the mark, it would hold that request, and every other, on this thread.
     const checkpoints = startCheckpoints(sqlite, target.file);
-    const db = new Kysely<Database>({
-      dialect: new TransactionalDdlSqliteDialect({ database: withStatementCache(sqlite) }),
-    });
+    const db = watchedKysely(
+      new TransactionalDdlSqliteDialect({ database: withStatementCache(sqlite) }),
+      async (kysely) =>
+        (
+          await sql<ForeignKey>`select m.name as child, f."table" as parent
+            from sqlite_master m, pragma_foreign_key_list(m.name) f where m.type = 'table'`.execute(kysely)
+        ).rows,
+    );
     const close = async () => {
       await checkpoints.stop();
       // Folded back whole on close, so that the database file alone holds everything.
@@ -163,6 +436,7 @@ export async function openDatabase(config: { database: DatabaseConfig }): Promis
   const schema = target.schema ?? 'public';
   if (!SCHEMA_NAME.test(schema)) throw new Error(`Invalid PostgreSQL schema name "${schema}"`);
   const pool = new pg.Pool({
+    Client: NamedStatementClient,
     connectionString: target.url,
     // Every table of ours lives in one schema, whatever the role's default search path.
     options: `-c search_path=${schema}`,
@@ -174,7 +448,16 @@ export async function openDatabase(config: { database: DatabaseConfig }): Promis
           : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
     },
   });
-  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  const db = watchedKysely(
+    new PostgresDialect({ pool }),
+    async (kysely) =>
+      (
+        await sql<ForeignKey>`select c.conrelid::regclass::text as child, c.confrelid::regclass::text as parent
+          from pg_constraint c where c.contype = 'f' and c.connamespace = current_schema()::regnamespace`.execute(
+          kysely,
+        )
+      ).rows,
+  );
   try {
     await sql`select 1`.execute(db);
   } catch (error) {

@@ -24,14 +24,14 @@ export function mailboxRoutes(mailbox: MailboxService): ApiPlugin {
       api,
       'inbox',
       { schema: { querystring: InboxQuery, response: { 200: InboxReply, ...ERRORS } } },
-      // The reply is JSON text already; a string with a JSON type goes out as it is.
+      // The reply is JSON bytes already; bytes with a JSON type go out as they are.
       async (request, reply) => {
         const { after } = request.query;
-        const text = await mailbox.inbox(
+        const body = await mailbox.inbox(
           actingProfile(request),
           after === undefined ? undefined : Number(after),
         );
-        return reply.type(JSON_TYPE).send(text as unknown as InboxReply);
+        return reply.type(JSON_TYPE).send(body as unknown as InboxReply);
       },
     );
 

@@ -1,4 +1,5 @@
 import type { NotificationRecord } from '@orvana/api';
+import type { WriteWatch } from '../../db/connection.ts';
 import type { HistoryEntry, SentNotification } from './repository.ts';
 
 /** The keys of a record that name an attached file. */
@@ -55,15 +56,16 @@ interface Written {
 const DEFAULT_LIMIT = 8_000_000;
 
 /**
- * Inbox replies as JSON text, from the entries and their notifications. A notification is never
- * changed once it is sent, so its record, written once, serves every receiver and every later fetch;
- * only the list of entries is read afresh each time. The sender's name is kept as it read when the
- * record was written, as the devices keep it once fetched. The oldest written records go first when
- * the limit is reached.
+ * Inbox replies as JSON text, from the entries and their notifications. A notification's record,
+ * written once, serves every receiver and every later fetch; only the list of entries is read afresh
+ * each time. Given a stamp of what records read (notifications, senders' profiles and names), the
+ * records are kept only while the stamp stays the same. The oldest written records go first when the
+ * limit is reached.
  */
 export class InboxRecords {
   private readonly written = new Map<number, Written>();
   private size = 0;
+  private stamp: number | null | undefined;
 
   constructor(private readonly limit = DEFAULT_LIMIT) {}
 
@@ -71,7 +73,13 @@ export class InboxRecords {
   async reply(
     entries: readonly HistoryEntry[],
     load: (notificationIds: number[]) => Promise<SentNotification[]>,
+    stamp?: number | null,
   ): Promise<string> {
+    if (stamp !== undefined && (stamp === null || stamp !== this.stamp)) {
+      this.written.clear();
+      this.size = 0;
+      this.stamp = stamp;
+    }
     // Taken before loading: writing new records may push out some of these.
     const known = new Map<number, Written>();
     const missing: number[] = [];
@@ -81,7 +89,10 @@ export class InboxRecords {
       else missing.push(notificationId);
     }
     if (missing.length > 0) {
-      for (const row of await load(missing)) known.set(row.id, this.write(row));
+      const rows = await load(missing);
+      // Rows read before a write that came meanwhile serve this reply, but are not kept.
+      const keep = stamp === undefined || (stamp !== null && stamp === this.stamp);
+      for (const row of rows) known.set(row.id, this.write(row, keep));
     }
     const listed: Array<{ entryId: number; notificationId: number; read: boolean; written: Written }> = [];
     for (const [entryId, notificationId, read] of entries) {
@@ -97,9 +108,9 @@ export class InboxRecords {
     return `${text}]`;
   }
 
-  private write(row: SentNotification): Written {
+  private write(row: SentNotification, keep: boolean): Written {
     const written = { sentAt: row.sent_at, rest: `,${JSON.stringify(recordBody(row)).slice(1)}` };
-    this.keep(row.id, written);
+    if (keep) this.keep(row.id, written);
     return written;
   }
 
@@ -118,5 +129,75 @@ export class InboxRecords {
       this.written.delete(oldId);
       this.size -= old.rest.length;
     }
+  }
+}
+
+/** What a whole inbox reply reads: a write to any of these may change some reply. */
+export const INBOX_TABLES = ['inbox_entries', 'notifications', 'profiles', 'users'] as const;
+/** What the records read: a notification, its sender's profile and name. */
+const RECORD_TABLES = ['notifications', 'profiles', 'users'] as const;
+
+/** Bytes of whole replies kept; a few thousand inboxes. */
+const DEFAULT_REPLIES_LIMIT = 64 * 1024 * 1024;
+
+interface KeptReply {
+  stamp: number;
+  body: Buffer;
+}
+
+/**
+ * Whole inbox replies, by profile and cursor, kept until any write to what they read: a new entry,
+ * a read mark, a removed entry, notification or profile, a sender's new name. A device syncing with
+ * nothing new then costs a look-up here, whatever the length of its history. The reply is the same
+ * Buffer at every hit, so the compressed forms kept with it (server/src/http/compression.ts) serve
+ * every hit too. The least recently used go first past the limit.
+ */
+export class InboxReplies {
+  private readonly records = new InboxRecords();
+  private readonly kept = new Map<string, KeptReply>();
+  private size = 0;
+  private stamp: number | null = null;
+
+  constructor(
+    private readonly writes: WriteWatch | undefined,
+    private readonly limit = DEFAULT_REPLIES_LIMIT,
+  ) {}
+
+  async reply(
+    key: string,
+    entries: () => Promise<readonly HistoryEntry[]>,
+    load: (notificationIds: number[]) => Promise<SentNotification[]>,
+  ): Promise<Buffer> {
+    // Taken before reading: a write that ends meanwhile makes this reply one not to serve again.
+    const stamp = this.writes?.stamp(INBOX_TABLES) ?? null;
+    // Every reply kept reads the same tables: one write, and none of them serves again.
+    if (stamp !== this.stamp) {
+      this.kept.clear();
+      this.size = 0;
+      this.stamp = stamp;
+    }
+    const kept = this.kept.get(key);
+    if (kept) {
+      this.kept.delete(key);
+      if (kept.stamp === stamp) {
+        this.kept.set(key, kept);
+        return kept.body;
+      }
+      this.size -= kept.body.length;
+    }
+    const recordStamp = this.writes?.stamp(RECORD_TABLES) ?? null;
+    const body = Buffer.from(await this.records.reply(await entries(), load, recordStamp));
+    if (stamp !== null && body.length <= this.limit) {
+      const before = this.kept.get(key);
+      if (before) this.size -= before.body.length;
+      this.kept.set(key, { stamp, body });
+      this.size += body.length;
+      for (const [oldKey, old] of this.kept) {
+        if (this.size <= this.limit) break;
+        this.kept.delete(oldKey);
+        this.size -= old.body.length;
+      }
+    }
+    return body;
   }
 }

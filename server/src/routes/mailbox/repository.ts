@@ -1,4 +1,5 @@
 import { PostgresAdapter, sql, type Kysely, type RawBuilder } from 'kysely';
+import { writesOf, type WriteWatch } from '../../db/connection.ts';
 import { isUniqueViolation } from '../../db/errors.ts';
 import { prepareQuery } from '../../db/prepared.ts';
 import type { Database, NewNotification, NotificationRow } from '../../db/types.ts';
@@ -104,9 +105,12 @@ export class MailboxRepository {
   /** The inbox is the request every device repeats: its newest entries, and those after a cursor. */
   private readonly newest;
   private readonly after;
+  /** The writes through this database, for what keeps inbox replies in memory. */
+  readonly writes: WriteWatch | undefined;
 
   constructor(private readonly db: Kysely<Database>) {
     this.postgres = db.getExecutor().adapter instanceof PostgresAdapter;
+    this.writes = writesOf(db);
     const read = sql<number>`case when inbox_entries.read_at is null then 0 else 1 end`.as('read');
     this.newest = prepareQuery(
       db,
@@ -139,13 +143,18 @@ export class MailboxRepository {
                   .unionAll(
                     // A large fan-out shown after the cursor was handed out: its entries are older.
                     // `shown_after` is an id no entry has, so a cursor is always before or after it.
+                    // Found from the few notifications shown after the cursor (their partial index),
+                    // then the profile's entry of each: the length of the history does not count. A
+                    // cross join keeps SQLite's planner to that order; PostgreSQL finds it by itself.
                     eb
-                      .selectFrom('inbox_entries')
-                      .innerJoin('notifications', 'notifications.id', 'inbox_entries.notification_id')
+                      .selectFrom('notifications')
+                      .crossJoin('inbox_entries')
                       .select(['inbox_entries.id', 'inbox_entries.notification_id', read])
+                      .whereRef('inbox_entries.notification_id', '=', 'notifications.id')
                       .where('inbox_entries.profile_id', '=', profileId)
-                      .where('inbox_entries.id', '<=', after)
-                      .where('notifications.shown_after', '>', after),
+                      .where('notifications.shown_after', 'is not', null)
+                      .where('notifications.shown_after', '>', after)
+                      .where('inbox_entries.id', '<=', after),
                   )
                   .as('u'),
               )

@@ -17,7 +17,7 @@ import type { Clock } from '../../services/clock.ts';
 import type { PushService } from '../../services/push/index.ts';
 import type { FileAccess } from '../files/access.ts';
 import { uploadKeyOf } from '../files/paths.ts';
-import { FILE_KEYS, formatTimestamp, InboxRecords } from './records.ts';
+import { FILE_KEYS, formatTimestamp, InboxReplies } from './records.ts';
 import type { MailboxRepository, OutboxKey, Receiver } from './repository.ts';
 import type { TemplateCatalogue } from './templates.ts';
 
@@ -40,7 +40,7 @@ export interface Sent {
 
 /** Inboxes, the outbox fan-out, read marks and the answers to yes/no questions. */
 export class MailboxService {
-  private readonly records = new InboxRecords();
+  private replies?: InboxReplies;
 
   constructor(
     private readonly mailbox: MailboxRepository,
@@ -53,12 +53,16 @@ export class MailboxService {
     private readonly historyLimit = 1000,
   ) {}
 
-  /** The inbox reply, as JSON text: the newest `historyLimit` entries, or those after the cursor. */
-  async inbox(profile: ProfileRow, after?: number): Promise<string> {
+  /** The inbox reply, as JSON bytes: the newest `historyLimit` entries, or those after the cursor. */
+  async inbox(profile: ProfileRow, after?: number): Promise<Buffer> {
     if (!can(profile, 'readInbox')) throw new HttpError(403, REQUEST_FAILURE.forbidden);
     if (after !== undefined && after > MAX_ID) throw new HttpError(400, REQUEST_FAILURE.badRequest);
-    const entries = await this.mailbox.history(profile.id, this.historyLimit, after);
-    return this.records.reply(entries, (ids) => this.mailbox.notifications(ids));
+    this.replies ??= new InboxReplies(this.mailbox.writes);
+    return this.replies.reply(
+      `${profile.id} ${after ?? ''}`,
+      () => this.mailbox.history(profile.id, this.historyLimit, after),
+      (ids) => this.mailbox.notifications(ids),
+    );
   }
 
   /**

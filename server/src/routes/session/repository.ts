@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { writesOf } from '../../db/connection.ts';
 import { prepareQuery } from '../../db/prepared.ts';
 import type { Database, ProfileRow, SessionRow, UserRow } from '../../db/types.ts';
 import type { LiveSessions } from '../../http/session.ts';
@@ -14,6 +15,7 @@ function liveUserQuery(db: Kysely<Database>) {
       )
       .selectAll('users')
       .select([
+        'sessions.expires_at as session_expires_at',
         'profiles.id as profile_id',
         'profiles.type as profile_type',
         'profiles.moderated as profile_moderated',
@@ -28,12 +30,33 @@ function liveUserQuery(db: Kysely<Database>) {
       .where('sessions.expires_at', '>', now);
 }
 
+/** What a live session's look-up reads: a write to any of these may change its answer. */
+const SESSION_TABLES = ['sessions', 'users', 'profiles'] as const;
+
+/** Live sessions kept in memory, by session and profile: every device's every request asks one. */
+const KEPT_SESSIONS = 10_000;
+
+interface KeptSession {
+  /** The tables' stamp when it was read; it serves while the stamp stays the same. */
+  stamp: number;
+  expiresAt: number;
+  user: UserRow;
+  profile: ProfileRow | null;
+}
+
 export class SessionsRepository implements LiveSessions {
   /** Every API request with a cookie asks it. */
   private readonly liveUser;
+  /**
+   * The answers of `findLiveUser`, until a write to the sessions, users or profiles (a log-out, a
+   * new password, a removed user or profile, a change of role or acceptance) or the session's expiry.
+   */
+  private readonly kept = new Map<string, KeptSession>();
+  private readonly writes;
 
   constructor(private readonly db: Kysely<Database>) {
     this.liveUser = prepareQuery(db, liveUserQuery(db), 3);
+    this.writes = writesOf(db);
   }
 
   async create(session: SessionRow): Promise<void> {
@@ -50,9 +73,18 @@ export class SessionsRepository implements LiveSessions {
     now: number,
     profileId: number | null,
   ): Promise<{ user: UserRow; profile: ProfileRow | null } | undefined> {
+    const key = `${id} ${profileId ?? 0}`;
+    const stamp = this.writes?.stamp(SESSION_TABLES) ?? null;
+    const kept = this.kept.get(key);
+    if (kept && kept.stamp === stamp && kept.expiresAt > now) {
+      // Copies: what a request does with its user and profile stays its own.
+      return { user: { ...kept.user }, profile: kept.profile && { ...kept.profile } };
+    }
+    if (kept) this.kept.delete(key);
     const [row] = await this.liveUser(id, now, profileId ?? 0);
     if (!row) return undefined;
     const {
+      session_expires_at,
       profile_id,
       profile_type,
       profile_moderated,
@@ -79,6 +111,11 @@ export class SessionsRepository implements LiveSessions {
             relationship: profile_relationship,
             created_at: profile_created_at ?? 0,
           };
+    if (stamp !== null) {
+      if (this.kept.size >= KEPT_SESSIONS) this.kept.delete(this.kept.keys().next().value as string);
+      this.kept.set(key, { stamp, expiresAt: Number(session_expires_at), user, profile });
+      return { user: { ...user }, profile: profile && { ...profile } };
+    }
     return { user, profile };
   }
 
