@@ -5,9 +5,21 @@ const CATALOGUES: Record<string, Catalogue> = {
   dev: {
     login: { email: 'email', password: 'Password' },
     templates: { N00201: '__resident__ has slept well during the night' },
-    calendar: { onlyInDev: 'Only in English' },
+    calendar: {
+      onlyInDev: 'Only in English',
+      eventCount_one: '__count__ event',
+      eventCount_other: '__count__ events',
+      emptyHere: 'Not empty in English',
+    },
   },
-  es: { login: { email: 'correo electrónico' }, templates: { N00201: '__resident__ ha dormido bien' } },
+  es: {
+    login: { email: 'correo electrónico' },
+    templates: { N00201: '__resident__ ha dormido bien' },
+    calendar: { eventCount_one: '__count__ evento', eventCount_other: '__count__ eventos', emptyHere: '' },
+  },
+  pl: { calendar: { eventCount_one: '__count__ wydarzenie', eventCount_few: '__count__ wydarzenia' } },
+  ja: { calendar: { eventCount: '__count__ 件', eventCount_one: 'never: Japanese has one form' } },
+  ca: { calendar: { eventCount_zero: 'Cap esdeveniment', eventCount_other: '__count__ esdeveniments' } },
 };
 
 afterEach(() => vi.restoreAllMocks());
@@ -23,6 +35,20 @@ describe('text look-up', () => {
     ['fr', 'login.email', undefined, 'email'],
     ['es', 'templates.N00201', { resident: 'Rosa <Puig>' }, 'Rosa <Puig> ha dormido bien'],
     ['es', 'templates.N00201', {}, '__resident__ ha dormido bien'],
+    // The plural form of the language, of `dev` (English) when the language lacks the name.
+    ['es', 'calendar.eventCount', { count: 1 }, '1 evento'],
+    ['es', 'calendar.eventCount', { count: 0 }, '0 eventos'],
+    ['pl', 'calendar.eventCount', { count: 3 }, '3 wydarzenia'],
+    ['pl', 'calendar.eventCount', { count: 5 }, '5 events'],
+    ['ja', 'calendar.eventCount', { count: 1 }, '1 件'],
+    ['ca', 'calendar.eventCount', { count: 0 }, 'Cap esdeveniment'],
+    ['ca', 'calendar.eventCount', { count: 7 }, '7 esdeveniments'],
+    ['fr', 'calendar.eventCount', { count: 1 }, '1 event'],
+    // A region falls back to its language; an empty text counts as missing.
+    ['es-ES', 'login.email', undefined, 'correo electrónico'],
+    ['es', 'calendar.emptyHere', undefined, 'Not empty in English'],
+    ['es', 'login', undefined, 'login'],
+    ['es', 'login.email.more', undefined, 'login.email.more'],
   ])('%s %s', async (code, key, values, expected) => {
     const texts = fixture();
     await texts.use(code);

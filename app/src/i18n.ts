@@ -1,6 +1,5 @@
 // Texts of the application: one catalogue per language, looked up by "section.key", with the
 // English catalogue `dev` behind every language and the key itself as the last resort.
-import i18next, { type i18n as I18n } from 'i18next';
 import { request } from './core/http.ts';
 
 export const FALLBACK_CATALOGUE = 'dev';
@@ -26,16 +25,45 @@ export function parseCatalogue(text: string): Catalogue {
   return JSON.parse(text.replace(/^\uFEFF/, '')) as Catalogue;
 }
 
+/** Plural rules by language; `dev` is English. */
+const pluralRules = new Map<string, Intl.PluralRules | null>();
+
+function pluralRule(code: string): Intl.PluralRules | null {
+  let rule = pluralRules.get(code);
+  if (rule === undefined) {
+    try {
+      rule = new Intl.PluralRules(code === FALLBACK_CATALOGUE ? 'en' : code);
+    } catch {
+      rule = null;
+    }
+    pluralRules.set(code, rule);
+  }
+  return rule;
+}
+
+/** `__name__` placeholders filled from `values`; one without a value stays as it is. */
+function fill(text: string, values: Record<string, string | number>): string {
+  return text.replace(/__([\w.]+?)__/g, (whole, name: string) => {
+    const value = values[name];
+    return value === undefined ? whole : String(value);
+  });
+}
+
+/** The languages a look-up tries in turn: the language, its base ("es" of "es-ES"), then `dev`. */
+function chain(code: string): string[] {
+  return [...new Set([code, code.split(/[-_]/)[0] ?? code, FALLBACK_CATALOGUE])];
+}
+
 export class Texts {
-  private readonly i18n: I18n = i18next.createInstance();
+  private readonly catalogues = new Map<string, Catalogue>();
   /** One load per catalogue, shared by every `use` that needs it; a failed one is forgotten. */
   private readonly loads = new Map<string, Promise<void>>();
-  private ready = false;
+  private current: string | undefined;
 
   constructor(private readonly load: CatalogueLoader = shippedCatalogue) {}
 
   get language(): string {
-    return this.i18n.language ?? FALLBACK_CATALOGUE;
+    return this.current ?? FALLBACK_CATALOGUE;
   }
 
   private ensure(code: string): Promise<void> {
@@ -50,7 +78,12 @@ export class Texts {
   private async fetch(code: string): Promise<void> {
     try {
       const catalogue = await this.load(code);
-      if (catalogue) this.i18n.addResourceBundle(code, 'translation', catalogue, true, true);
+      if (!catalogue) return;
+      const kept = this.catalogues.get(code) ?? {};
+      for (const [section, entries] of Object.entries(catalogue)) {
+        kept[section] = { ...kept[section], ...entries };
+      }
+      this.catalogues.set(code, kept);
     } catch (error) {
       // Offline at start, say: the next `use` tries again.
       this.loads.delete(code);
@@ -60,28 +93,38 @@ export class Texts {
 
   /** Loads the catalogue of `code` (and the fallback) and makes it the language of look-ups. */
   async use(code: string): Promise<void> {
-    if (!this.ready) {
-      await this.i18n.init({
-        lng: code,
-        fallbackLng: FALLBACK_CATALOGUE,
-        resources: {},
-        initAsync: false,
-        nsSeparator: false,
-        keySeparator: '.',
-        returnNull: false,
-        returnEmptyString: false,
-        interpolation: { prefix: '__', suffix: '__', escapeValue: false },
-      });
-      this.ready = true;
-    }
-    await Promise.all([this.ensure(FALLBACK_CATALOGUE), this.ensure(code)]);
-    await this.i18n.changeLanguage(code);
+    await Promise.all(chain(code).map((each) => this.ensure(each)));
+    this.current = code;
   }
 
-  /** The text of `key` in the current language, else in `dev`, else the key; placeholders filled. */
+  /**
+   * The text of `key` ("section.name") in the current language, else in `dev`, else the key;
+   * placeholders filled. A numeric `count` picks the language's plural form (`name_one`,
+   * `name_other`, `name_zero` for none) before the plain name.
+   */
   t(key: string, values?: Record<string, string | number>): string {
-    if (!this.ready) return key;
-    return this.i18n.t(key, values ?? {});
+    if (this.current === undefined) return key;
+    const dot = key.indexOf('.');
+    if (dot < 0) return key;
+    const section = key.slice(0, dot);
+    const name = key.slice(dot + 1);
+    const count = values?.count;
+    for (const code of chain(this.language)) {
+      const entries = this.catalogues.get(code)?.[section];
+      if (!entries) continue;
+      const names = [name];
+      const rule = typeof count === 'number' ? pluralRule(code) : null;
+      // A language with a single form (Japanese, say) has its text under the plain name.
+      if (typeof count === 'number' && rule && rule.resolvedOptions().pluralCategories.length > 1) {
+        names.unshift(`${name}_${rule.select(count)}`);
+        if (count === 0) names.unshift(`${name}_zero`);
+      }
+      for (const candidate of names) {
+        const text = entries[candidate];
+        if (typeof text === 'string' && text !== '') return values ? fill(text, values) : text;
+      }
+    }
+    return key;
   }
 
   /** Fills every `data-i18n` element under `root` with its text ("[placeholder]key" sets the hint). */
