@@ -138,6 +138,8 @@ export async function buildResidenceWorld(db: Kysely<Database>, residents: numbe
 export interface RunningServer {
   app: ApiInstance;
   url: string;
+  /** What it was built with: a figure may wait for its background work, untimed. */
+  services: ServerServices;
   close(): Promise<void>;
 }
 
@@ -171,7 +173,7 @@ export async function startServer(bench: BenchDatabase): Promise<RunningServer> 
   };
   const app = await buildServer(config, services);
   const url = await listen(app);
-  return { app, url, close: () => app.close() };
+  return { app, url, services, close: () => app.close() };
 }
 
 export async function listen(app: FastifyInstance): Promise<string> {

@@ -12,6 +12,18 @@ export interface Receiver {
 }
 
 /**
+ * Who a notification goes to: profiles named by id, or every accepted family profile of a residence,
+ * which the database selects itself as it writes the entries.
+ */
+export type Audience = readonly number[] | { residenceId: number };
+
+/** One chunk of an audience as rows of profile ids in SQL, and where the next chunk starts (null: none). */
+interface AudiencePage {
+  rows: RawBuilder<unknown> | null;
+  next: number | null;
+}
+
+/**
  * The columns of a notification as `notifications` packs them, in the order of `PackedNotification`:
  * its own, then the sender's name ('' once the sending profile is gone).
  */
@@ -84,6 +96,7 @@ export interface KeyedNotification {
 export type Delivery =
   | {
       kind: 'delivered';
+      notificationId: number;
       sentAt: number;
       /** This call made the notification visible, so its wake-ups are this call's to hand over. */
       first: boolean;
@@ -240,46 +253,78 @@ export class MailboxRepository {
   }
 
   /**
-   * The accepted family profiles of every resident of the residence, read a page of residents at a
-   * time: a residence may have tens of thousands.
+   * The accepted family profiles of the residence that have an entry of the notification: those that
+   * its fan-out reached. Read a page of residents at a time: a residence may have tens of thousands.
    */
-  async familyOfResidence(residenceId: number): Promise<Receiver[]> {
+  async familyOfResidence(residenceId: number, notificationId: number): Promise<Receiver[]> {
     const receivers: Receiver[] = [];
     for (let after = 0; ;) {
-      const page = await this.db
-        .selectFrom((eb) =>
-          eb
-            .selectFrom('residents')
-            .select('id')
-            .where('residence_id', '=', residenceId)
-            .where('id', '>', after)
-            .orderBy('id')
-            .limit(FAN_OUT_CHUNK)
-            .as('page'),
-        )
-        .select((eb) => [eb.fn.max('id').as('last'), eb.fn.countAll().as('residents')])
-        .executeTakeFirst();
-      if (!page || page.last === null || Number(page.residents) === 0) break;
-      const last = Number(page.last);
+      const page = await this.residentsPage(this.db, residenceId, after);
+      if (!page) break;
       const row = await this.db
         .selectFrom('profiles')
         .innerJoin('residents', 'residents.id', 'profiles.resident_id')
+        .innerJoin('inbox_entries', (join) =>
+          join
+            .onRef('inbox_entries.profile_id', '=', 'profiles.id')
+            .on('inbox_entries.notification_id', '=', notificationId),
+        )
         .select(this.packed('profiles.id, profiles.user_id').as('rows'))
         .where('profiles.type', '=', 'resident')
         .where('profiles.moderated', '=', 1)
         .where('residents.residence_id', '=', residenceId)
         .where('residents.id', '>', after)
-        .where('residents.id', '<=', last)
+        .where('residents.id', '<=', page.last)
         .executeTakeFirst();
       for (const [profileId, userId] of unpack<[number, number]>(row?.rows)) {
         receivers.push({ profileId, userId });
       }
-      if (Number(page.residents) < FAN_OUT_CHUNK) break;
-      after = last;
+      if (page.residents < FAN_OUT_CHUNK) break;
+      after = page.last;
       await nextTurn();
     }
     // Sorted here: they come nearly in order.
     return receivers.sort((a, b) => a.profileId - b.profileId);
+  }
+
+  /** Up to a chunk of the residence's residents after `after`: the last one's id and how many. */
+  private async residentsPage(db: Kysely<Database>, residenceId: number, after: number) {
+    const page = await db
+      .selectFrom((eb) =>
+        eb
+          .selectFrom('residents')
+          .select('id')
+          .where('residence_id', '=', residenceId)
+          .where('id', '>', after)
+          .orderBy('id')
+          .limit(FAN_OUT_CHUNK)
+          .as('page'),
+      )
+      .select((eb) => [eb.fn.max('id').as('last'), eb.fn.countAll().as('residents')])
+      .executeTakeFirst();
+    if (!page || page.last === null || Number(page.residents) === 0) return null;
+    return { last: Number(page.last), residents: Number(page.residents) };
+  }
+
+  /**
+   * The chunk of the audience that starts at `after` (an index into a list of ids, or a resident id),
+   * as rows of profile ids named `value`. A residence's rows come from its profiles in the statement
+   * that uses them: no id travels through the server.
+   */
+  private async page(db: Kysely<Database>, audience: Audience, after: number): Promise<AudiencePage> {
+    if (!('residenceId' in audience)) {
+      const ids = audience.slice(after, after + FAN_OUT_CHUNK);
+      const next = after + FAN_OUT_CHUNK < audience.length ? after + FAN_OUT_CHUNK : null;
+      return { rows: ids.length > 0 ? this.idRows(ids) : null, next };
+    }
+    const { residenceId } = audience;
+    const page = await this.residentsPage(db, residenceId, after);
+    if (!page) return { rows: null, next: null };
+    const rows = sql`select profiles.id as value from profiles
+      inner join residents on residents.id = profiles.resident_id
+      where profiles.type = 'resident' and profiles.moderated = 1 and residents.residence_id = ${residenceId}
+      and residents.id > ${after} and residents.id <= ${page.last}`;
+    return { rows, next: page.residents < FAN_OUT_CHUNK ? null : page.last };
   }
 
   /** Those of the profiles that are accepted staff (responsible or professional) of the residence. */
@@ -334,40 +379,45 @@ export class MailboxRepository {
    * never look alike to a device. The uploads it carries are kept from then on.
    *
    * Up to a chunk of receivers, that is one transaction. A larger fan-out writes the notification as
-   * pending, then the entries a chunk per statement, letting other requests in between, and at last
-   * makes it visible in one short update. A send with a key that the sender already used answers
-   * that send's outcome and writes nothing new, but finishes a delivery that was cut short (the
-   * server stopped in the middle): entries already written stay, the missing ones are added.
+   * pending with its first chunk of entries, then the others a chunk per statement, letting other
+   * requests in between, and at last makes it visible in one short update. A send with a key that the
+   * sender already used answers that send's outcome and writes nothing new, but finishes a delivery
+   * that was cut short (the server stopped in the middle): entries already written stay, the missing
+   * ones are added.
    */
   async deliver(
     notification: Omit<NewNotification, 'sent_at' | 'pending'>,
-    profileIds: readonly number[],
+    audience: Audience,
     now: number,
     uploadKeys: readonly string[] = [],
     key?: OutboxKey,
   ): Promise<Delivery> {
-    const staged = profileIds.length > FAN_OUT_CHUNK;
     const senderId = notification.sender_profile_id;
+    const second = Math.floor(now / SECOND) * SECOND;
+    // A residence's profiles are each selected once: nothing for a new notification to collide with.
+    const fresh = 'residenceId' in audience;
     const started = await this.withFreeSecond((trx) =>
       trx.transaction().execute(async (tx) => {
         if (key) {
           const known = await this.keyedIn(tx, senderId, key.key);
           if (known) return { known };
         }
+        const first = await this.page(tx, audience, 0);
+        // On SQLite a statement of many rows inside a transaction copies every page it changes aside,
+        // to undo itself alone; a statement on its own needs no copy. There the entries follow the
+        // notification's transaction, which leaves it pending (seen by nobody) until they are written.
+        const inside = this.postgres;
+        const staged = first.rows !== null && (!inside || first.next !== null);
         if (!staged) await this.inEntryOrder(tx);
-        const last = await tx
-          .selectFrom('notifications')
-          .select((eb) => eb.fn.max('sent_at').as('last'))
-          .where('sender_profile_id', '=', senderId)
-          .executeTakeFirst();
-        const lastSecond = last?.last == null ? null : Number(last.last);
-        const second = Math.floor(now / SECOND) * SECOND;
-        const sent_at = lastSecond !== null && lastSecond >= second ? lastSecond + SECOND : second;
-        const { id } = await tx
+        // The sender's next free second, found by the insert itself.
+        const sent_at = sql<number>`(select case when max(sent_at) >= ${second} then max(sent_at) + ${SECOND}
+          else ${second} end from notifications where sender_profile_id = ${senderId})`;
+        const created = await tx
           .insertInto('notifications')
           .values({ ...notification, sent_at, pending: staged ? 1 : 0 })
-          .returning('id')
+          .returning(['id', 'sent_at'])
           .executeTakeFirstOrThrow();
+        const id = created.id;
         if (key) {
           await tx
             .insertInto('outbox_keys')
@@ -381,26 +431,30 @@ export class MailboxRepository {
             .execute();
         }
         await markUploadsReferenced(tx, uploadKeys);
-        if (!staged) await this.writeEntries(tx, id, profileIds);
-        return { created: { id, sentAt: sent_at } };
+        if (inside && first.rows) await this.writeEntries(tx, id, first.rows, fresh);
+        // Where the entries still to write start: the next chunk on PostgreSQL, all of them on SQLite.
+        const rest: AudiencePage | number = inside && first.next !== null ? first.next : first;
+        return { created: { id, sentAt: Number(created.sent_at), staged, rest } };
       }),
     );
 
     if (started.known) {
       const { known } = started;
       if (key && known.bodyHash !== key.bodyHash) return { kind: 'keyReused' };
-      if (!known.pending) return { kind: 'delivered', sentAt: known.sentAt, first: false };
-      return {
-        kind: 'delivered',
-        sentAt: known.sentAt,
-        first: await this.finish(known.notificationId, profileIds),
-      };
+      const done = { kind: 'delivered' as const, notificationId: known.notificationId, sentAt: known.sentAt };
+      if (!known.pending) return { ...done, first: false };
+      return { ...done, first: await this.finish(known.notificationId, audience, 0, false) };
     }
     if (!started.created) throw new Error('The delivery wrote nothing');
-    const { id, sentAt } = started.created;
-    if (!staged) return { kind: 'delivered', sentAt, first: true };
+    const { id, sentAt, staged, rest } = started.created;
+    if (!staged) return { kind: 'delivered', notificationId: id, sentAt, first: true };
     try {
-      return { kind: 'delivered', sentAt, first: await this.finish(id, profileIds) };
+      return {
+        kind: 'delivered',
+        notificationId: id,
+        sentAt,
+        first: await this.finish(id, audience, rest, fresh),
+      };
     } catch (error) {
       // Without a key nobody can finish it later: what was written goes again (with a key, a
       // repeat finishes it, and the clean-up removes it once the key has expired).
@@ -422,26 +476,44 @@ export class MailboxRepository {
     }
   }
 
-  /** The entries of the receivers that have none yet, one statement per chunk. */
-  private async writeEntries(db: Kysely<Database>, notificationId: number, profileIds: readonly number[]) {
-    for (let start = 0; start < profileIds.length; start += FAN_OUT_CHUNK) {
-      if (start > 0) await nextTurn();
-      await db
-        .insertInto('inbox_entries')
-        .columns(['notification_id', 'profile_id'])
-        // SQLite reads "on conflict" after a select only once the select has a where clause.
-        .expression(
-          sql`select ${notificationId}, value from (${this.idRows(profileIds.slice(start, start + FAN_OUT_CHUNK))}) as ids where true`,
-        )
-        .onConflict((oc) => oc.columns(['profile_id', 'notification_id']).doNothing())
-        .execute();
-    }
+  /** The entries of a chunk of receivers; `fresh` when none of them can have one yet. */
+  private async writeEntries(
+    db: Kysely<Database>,
+    notificationId: number,
+    rows: RawBuilder<unknown>,
+    fresh: boolean,
+  ) {
+    const insert = db
+      .insertInto('inbox_entries')
+      .columns(['notification_id', 'profile_id'])
+      // SQLite reads "on conflict" after a select only once the select has a where clause.
+      .expression(sql`select ${notificationId}, value from (${rows}) as ids where true`);
+    await (
+      fresh ? insert : insert.onConflict((oc) => oc.columns(['profile_id', 'notification_id']).doNothing())
+    ).execute();
   }
 
-  /** Writes the missing entries of a pending notification and shows it; true when this call showed it. */
-  private async finish(notificationId: number, profileIds: readonly number[]): Promise<boolean> {
-    await this.writeEntries(this.db, notificationId, profileIds);
-    await nextTurn();
+  /**
+   * Writes the missing entries of a pending notification from `from` on (a chunk already found, or
+   * where to find the next one), and shows it; true when this call showed it. Other requests take
+   * their turn between two chunks.
+   */
+  private async finish(
+    notificationId: number,
+    audience: Audience,
+    from: AudiencePage | number,
+    fresh: boolean,
+  ): Promise<boolean> {
+    let page = typeof from === 'number' ? await this.page(this.db, audience, from) : from;
+    let chunks = 1;
+    for (;;) {
+      if (page.rows) await this.writeEntries(this.db, notificationId, page.rows, fresh);
+      if (page.next === null) break;
+      await nextTurn();
+      page = await this.page(this.db, audience, page.next);
+      chunks++;
+    }
+    if (chunks > 1) await nextTurn();
     const shown = await this.db.transaction().execute(async (tx) => {
       await this.inEntryOrder(tx);
       return tx

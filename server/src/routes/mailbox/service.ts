@@ -84,14 +84,15 @@ export class MailboxService {
     if (residenceId === null) throw new HttpError(403, REQUEST_FAILURE.forbidden);
     const key = body.idempotencyKey === undefined ? undefined : outboxKeyOf(body.idempotencyKey, body);
     // A repeat of a finished send answers as the first did, without looking for its receivers again.
-    const known = key && (await this.mailbox.keyed(profile.id, key.key));
+    // A residence's receivers are found by the write itself, which looks the key up first anyway.
+    const known = key && type !== 'residence' && (await this.mailbox.keyed(profile.id, key.key));
     if (known && known.bodyHash !== key.bodyHash) throw new HttpError(422, MAILBOX_FAILURE.keyReused);
     if (known && !known.pending) return replayOf(known.sentAt);
     const receivers = await this.receivers(type, body.recipients, residenceId);
 
     const delivery = await this.mailbox.deliver(
       { ...content, sender_profile_id: profile.id, recipients_type: type },
-      receivers.map((r) => r.profileId),
+      receivers === 'residence' ? { residenceId } : receivers.map((r) => r.profileId),
       this.clock.now(),
       uploadKeysOf(content),
       key,
@@ -101,7 +102,16 @@ export class MailboxService {
     if (!delivery.first) return replayOf(delivery.sentAt);
     return {
       reply: { timestamp: formatTimestamp(delivery.sentAt) },
-      failedWakes: this.background.track(afterReply().then(() => this.wake(receivers))),
+      failedWakes: this.background.track(
+        afterReply().then(async () =>
+          this.wake(
+            // Those the residence's fan-out reached are looked up once the sender has the reply.
+            receivers === 'residence'
+              ? await this.mailbox.familyOfResidence(residenceId, delivery.notificationId)
+              : receivers,
+          ),
+        ),
+      ),
     };
   }
 
@@ -175,11 +185,12 @@ export class MailboxService {
     };
   }
 
+  /** The receivers named, checked; a residence's are left to the database, which writes their entries. */
   private async receivers(
     type: RecipientsType,
     recipients: OutboxBody['recipients'],
     residenceId: number,
-  ): Promise<Receiver[]> {
+  ): Promise<Receiver[] | 'residence'> {
     const ids = [...new Set(recipients.map(toId))];
     const notAllowed = new HttpError(403, MAILBOX_FAILURE.recipientNotAllowed);
     switch (type) {
@@ -191,7 +202,7 @@ export class MailboxService {
       case 'residence':
         if (recipients.length !== 1) throw new HttpError(400, MAILBOX_FAILURE.oneResidenceOnly);
         if (ids[0] !== residenceId) throw notAllowed;
-        return this.mailbox.familyOfResidence(residenceId);
+        return 'residence';
       case 'professional': {
         const staff = await this.mailbox.staffIn(ids, residenceId);
         if (staff.length !== ids.length) throw notAllowed;
