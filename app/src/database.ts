@@ -122,30 +122,34 @@ function jsonValue(value: SqlArgument): SqlArgument {
   throw new TypeError(`A notification cannot store ${Object.prototype.toString.call(value)}`);
 }
 
-const keyValues = (record: NotificationRecord): SqlArgument[] =>
-  [record.sender, record.timestamp, record.codeCategory].map(jsonValue);
+const keyValues = (record: NotificationRecord): SqlArgument[] => [
+  jsonValue(record.sender),
+  jsonValue(record.timestamp),
+  jsonValue(record.codeCategory),
+];
 
 /** JSON text of a value, or null when the record has none. */
 function json(value: unknown): string | null {
   return value === undefined ? null : JSON.stringify(value);
 }
 
+/** A received row's values in RECEIVED_COLUMNS order, as JSON carries them to the insert. */
 function receivedValues(record: NotificationRecord): SqlArgument[] {
   return [
-    record.id ?? null,
-    record.sender,
-    record.recipientsType,
-    record.timestamp,
-    record.codeCategory,
-    record.codeTemplate,
+    jsonValue(record.id),
+    jsonValue(record.sender),
+    jsonValue(record.recipientsType),
+    jsonValue(record.timestamp),
+    jsonValue(record.codeCategory),
+    jsonValue(record.codeTemplate),
     json(record.codeOption),
-    record.text,
-    record.image_uri,
-    record.image_uri_2,
-    record.image_uri_3,
-    record.image_uri_4,
-    record.image_uri_5,
-    record.pdf_uri,
+    jsonValue(record.text),
+    jsonValue(record.image_uri),
+    jsonValue(record.image_uri_2),
+    jsonValue(record.image_uri_3),
+    jsonValue(record.image_uri_4),
+    jsonValue(record.image_uri_5),
+    jsonValue(record.pdf_uri),
     typeof record.senderName === 'string' ? record.senderName : null,
     // What the person read on another device arrives read.
     record.read === true ? 'true' : 'false',
@@ -286,7 +290,7 @@ export class DatabaseModel extends Events<DatabaseEvents> {
             if (fresh.length === 0) return;
             // The statement's scan gives the positions rising; sorting keeps the list's order regardless.
             fresh.sort((x, y) => x - y);
-            const rows = fresh.map((position) => receivedValues(records[position]).map(jsonValue));
+            const rows = fresh.map((position) => receivedValues(records[position]));
             tx.executeSql(INSERT_RECEIVED, [JSON.stringify(rows)]);
           });
         },

@@ -12,8 +12,8 @@ import { CHROMIUM, median, removeDir, runAlone, startServer, tempDir, viteBuild 
 
 const PLAN = {
   sizes: [
-    { records: 10_000, runs: 9 },
-    { records: 100_000, runs: 5 },
+    { records: 10_000, runs: 11, repeats: 5 },
+    { records: 100_000, runs: 5, repeats: 3 },
   ],
   listRows: 5_000,
   runs: 7,
@@ -81,6 +81,8 @@ export async function run({ log }) {
         '--no-sandbox',
         '--disable-gpu',
         '--no-first-run',
+        // The page collects its own garbage before each timed step.
+        '--js-flags=--expose-gc',
         `--user-data-dir=${profile}`,
         address,
       ],
@@ -97,37 +99,42 @@ export async function run({ log }) {
     const { store, list } = report.results;
     for (const r of store) {
       log(
-        `  ${r.records} records: store ${ms(r.first)} ms (floor ${ms(r.floor)} ms), again ${ms(r.again)} ms (floor ${ms(r.floorAgain)} ms)`,
+        `  ${r.records} records: store ${ms(r.first)} ms (floor ${ms(r.floor)} ms), again ${r.again.map(ms).join('/')} ms (floor ${r.floorAgain.map(ms).join('/')} ms)`,
       );
     }
     for (const [i, r] of list.entries())
       log(`  list run ${i + 1}: list ${ms(r.list)} ms, floor ${ms(r.floor)} ms`);
 
+    // Each ratio is of one pair, the app and its floor run back to back: the machine's load shifts
+    // between runs, much less between the two halves of one pair.
     const figures = PLAN.sizes.flatMap(({ records, runs }) => {
       const of = store.filter((r) => r.records === records);
       const size = `${records / 1000}k`;
+      const storeRatio = median(of.map((r) => r.first / r.floor));
+      const againRatio = median(of.flatMap((r) => r.again.map((again, i) => again / r.floorAgain[i])));
       const [first, floor, again, floorAgain] = ['first', 'floor', 'again', 'floorAgain'].map((key) =>
-        median(of.map((r) => r[key])),
+        median(of.flatMap((r) => r[key])),
       );
+      const pairs = of.flatMap((r) => r.again).length;
       return [
         {
           name: `Inbox store, ${size}`,
-          value: round(first / floor),
+          value: round(storeRatio),
           unit: '× floor',
           target: '≤ 1.5×',
-          pass: first / floor <= 1.5,
+          pass: storeRatio <= 1.5,
           extra: [
-            `store ${ms(first)} ms, one INSERT … SELECT over json_each ${ms(floor)} ms (${records} new records, median of ${runs})`,
+            `store ${ms(first)} ms, one INSERT … SELECT over json_each ${ms(floor)} ms (${records} new records; medians of ${runs} pairs)`,
           ],
         },
         {
           name: `Inbox re-store, ${size}`,
-          value: round(again / floorAgain),
+          value: round(againRatio),
           unit: '× floor',
           target: '≤ 1.5×',
-          pass: again / floorAgain <= 1.5,
+          pass: againRatio <= 1.5,
           extra: [
-            `re-store ${ms(again)} ms, one SELECT over json_each of the keys ${ms(floorAgain)} ms (all ${records} stored, median of ${runs})`,
+            `re-store ${ms(again)} ms, one SELECT over json_each of the keys ${ms(floorAgain)} ms (all ${records} stored; medians of ${pairs} pairs)`,
           ],
         },
       ];

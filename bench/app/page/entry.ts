@@ -102,16 +102,43 @@ async function appSchema(database: DatabaseModel): Promise<string[]> {
   });
 }
 
+/** A profile's database, open and its schema walked, as it is once a profile is in use. */
+async function openedDatabase(profile: number): Promise<DatabaseModel> {
+  const database = new DatabaseModel(profile, platform.sql);
+  await database.migrated;
+  await database.announceUnreadNotifications();
+  return database;
+}
+
 /**
- * Milliseconds for the floors, on a database already open with the app's table and index: storing
- * the rows (their JSON text made beforehand) in one statement, then finding none of their keys new.
+ * Collects the page's garbage (the runner starts Chromium with gc exposed), so that the lists made
+ * for a step, and what the steps before left, are not charged to whichever side runs next.
  */
-async function floorStore(
-  count: number,
-  seed: number,
-  schema: string[],
-): Promise<{ floor: number; floorAgain: number }> {
-  const batch = records(count, seed);
+const collect = (globalThis as { gc?: () => void }).gc ?? (() => undefined);
+
+async function timed<T>(step: () => Promise<T>): Promise<[number, T]> {
+  collect();
+  const start = performance.now();
+  const value = await step();
+  return [performance.now() - start, value];
+}
+
+/** Runs both steps, in the given order, and gives their times in the order of the arguments. */
+async function both(a: () => Promise<number>, b: () => Promise<number>, aFirst: boolean) {
+  if (aFirst) return [await a(), await b()];
+  const second = await b();
+  return [await a(), second];
+}
+
+/**
+ * One run at `count` records, each side on a database already open with the app's table and index:
+ * the app's store of the list against the floor's one statement over the rows' JSON text (made
+ * beforehand), then, `repeats` times, the app's store of the same list again against the floor's
+ * one SELECT over the keys' JSON text. The two sides take turns going first. Milliseconds.
+ */
+async function storeRun(count: number, profile: number, schema: string[], repeats: number) {
+  const database = await openedDatabase(profile);
+  const batch = records(count, profile);
   const rows = JSON.stringify(batch.map((r) => FLOOR_COLUMNS.map(([, value]) => value(r) ?? null)));
   const keys = JSON.stringify(batch.map((r) => [r.sender, r.timestamp, r.codeCategory]));
   floorFiles += 1;
@@ -121,41 +148,36 @@ async function floorStore(
     schema,
     statements: [FLOOR_INSERT, FLOOR_FIND],
   });
-  let start = performance.now();
-  const stored = await floor({ kind: 'run', sql: FLOOR_INSERT, json: rows });
-  const floorMs = performance.now() - start;
-  start = performance.now();
-  const fresh = await floor({ kind: 'run', sql: FLOOR_FIND, json: keys });
-  const floorAgain = performance.now() - start;
-  if (stored !== count || fresh !== '[]')
-    throw new Error(`The floor stored ${stored} rows and found ${fresh} new`);
-  return { floor: floorMs, floorAgain };
-}
 
-/** A profile's database, open and its schema walked, as it is once a profile is in use. */
-async function openedDatabase(profile: number): Promise<DatabaseModel> {
-  const database = new DatabaseModel(profile, platform.sql);
-  await database.migrated;
-  await database.announceUnreadNotifications();
-  return database;
-}
+  const floorStore = async (): Promise<number> => {
+    const [ms, stored] = await timed(() => floor({ kind: 'run', sql: FLOOR_INSERT, json: rows }));
+    if (stored !== count) throw new Error(`The floor stored ${stored} rows, not ${count}`);
+    return ms;
+  };
+  const floorFind = async (): Promise<number> => {
+    const [ms, fresh] = await timed(() => floor({ kind: 'run', sql: FLOOR_FIND, json: keys }));
+    if (fresh !== '[]') throw new Error(`The floor found ${fresh} new`);
+    return ms;
+  };
+  // Every store gets the list as a reply would give it: objects of its own.
+  const appSave = async (): Promise<number> => {
+    const list = records(count, profile);
+    const [ms] = await timed(() => database.saveReceivedNotification(list));
+    return ms;
+  };
 
-/** Milliseconds for the app to store the records into a profile's database, first and second time. */
-async function appStore(
-  database: DatabaseModel,
-  count: number,
-  seed: number,
-): Promise<{ first: number; again: number }> {
-  const batch = records(count, seed);
-  let start = performance.now();
-  await database.saveReceivedNotification(batch);
-  const first = performance.now() - start;
-  start = performance.now();
-  await database.saveReceivedNotification(records(count, seed));
-  const again = performance.now() - start;
+  const turn = profile % 2 === 0;
+  const [first, floorMs] = await both(appSave, floorStore, turn);
+  const again: number[] = [];
+  const floorAgain: number[] = [];
+  for (let i = 0; i < repeats; i += 1) {
+    const [app, bare] = await both(appSave, floorFind, (i % 2 === 0) === turn);
+    again.push(app);
+    floorAgain.push(bare);
+  }
   const stored = await database.announceUnreadNotifications();
   if (stored !== String(count)) throw new Error(`Stored ${stored} rows, not ${count}`);
-  return { first, again };
+  return { records: count, floor: floorMs, first, floorAgain, again };
 }
 
 let listReady = false;
@@ -211,8 +233,8 @@ async function drawList(
 }
 
 interface Plan {
-  /** The list lengths stored, and the runs of each. */
-  sizes: Array<{ records: number; runs: number }>;
+  /** The list lengths stored, the runs of each, and the stores again in each run. */
+  sizes: Array<{ records: number; runs: number; repeats: number }>;
   listRows: number;
   runs: number;
 }
@@ -220,17 +242,13 @@ interface Plan {
 /** The whole sequence, warm-ups first; every time in milliseconds. */
 async function measure({ sizes, listRows, runs }: Plan) {
   let profile = 100;
-  const warm = await openedDatabase(profile);
-  const schema = await appSchema(warm);
-  await floorStore(500, profile, schema);
-  await appStore(warm, 500, profile);
+  const schema = await appSchema(await openedDatabase(profile));
+  await storeRun(500, profile, schema, 2);
   const store = [];
-  for (const { records: count, runs: times } of sizes) {
+  for (const { records: count, runs: times, repeats } of sizes) {
     for (let i = 0; i < times; i += 1) {
       profile += 1;
-      const database = await openedDatabase(profile);
-      const floors = await floorStore(count, profile, schema);
-      store.push({ records: count, ...floors, ...(await appStore(database, count, profile)) });
+      store.push(await storeRun(count, profile, schema, repeats));
     }
   }
   const list = [];
@@ -255,5 +273,5 @@ if (plan) {
 }
 
 // For a look by hand (or from a debugging client): the same steps, one at a time.
-(window as unknown as { bench: object }).bench = { floorStore, appStore, drawList, measure };
+(window as unknown as { bench: object }).bench = { storeRun, drawList, measure };
 document.title = 'ready';
