@@ -6,11 +6,31 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { tsImport } from 'tsx/esm/api';
+import { keepRunning, stopOnSignals } from '../running.mjs';
 
 export const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 export const APP = path.join(ROOT, 'app');
 const { chromiumPath } = await tsImport('../../e2e/support/chromium.ts', import.meta.url);
-export const CHROMIUM = chromiumPath();
+
+/** Thrown when what a figure needs cannot start; the run reports the figure as not measured. */
+export class NotMeasured extends Error {
+  name = 'NotMeasured';
+}
+
+/** The Chromium path, or '' when there is none; then `CHROMIUM_MISSING` says why. */
+export let CHROMIUM = '';
+export let CHROMIUM_MISSING = '';
+try {
+  CHROMIUM = chromiumPath();
+} catch (error) {
+  CHROMIUM_MISSING = `no Chromium (CHROMIUM_PATH, PATH or the packaged one): ${error.message.split('\n')[0]}`;
+}
+
+/** The Chromium path; a NotMeasured error when there is none. */
+export function chromium() {
+  if (!CHROMIUM) throw new NotMeasured(CHROMIUM_MISSING);
+  return CHROMIUM;
+}
 
 export async function tempDir(prefix) {
   return mkdtemp(path.join(tmpdir(), `orvana-bench-${prefix}-`));
@@ -49,6 +69,16 @@ export async function startServer(appDist, env = {}) {
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
+  const stop = async () => {
+    if (child.exitCode === null && child.signalCode === null) {
+      const exited = new Promise((resolve) => child.once('exit', resolve));
+      child.kill('SIGTERM');
+      await exited;
+    }
+    await removeDir(dataDir);
+  };
+  // Stopped by the figure's own clean-up, or by the run's when it is cut short.
+  const forget = keepRunning(stop, child);
   let output = '';
   const url = await new Promise((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`The server did not start:\n${output}`)), 30_000);
@@ -66,23 +96,33 @@ export async function startServer(appDist, env = {}) {
       clearTimeout(timer);
       reject(new Error(`The server stopped (${code}):\n${output}`));
     });
+  }).catch(async (error) => {
+    forget();
+    await stop();
+    throw error;
   });
   return {
     url,
     async stop() {
-      if (child.exitCode === null) {
-        const exited = new Promise((resolve) => child.once('exit', resolve));
-        child.kill('SIGTERM');
-        await exited;
-      }
-      await removeDir(dataDir);
+      forget();
+      await stop();
     },
   };
 }
 
 export async function launchChromium(args = []) {
-  const { chromium } = await import(path.join(ROOT, 'node_modules/playwright-core/index.mjs'));
-  return chromium.launch({ executablePath: CHROMIUM, args });
+  const executablePath = chromium();
+  const playwright = await import(path.join(ROOT, 'node_modules/playwright-core/index.mjs'));
+  let browser;
+  try {
+    browser = await playwright.chromium.launch({ executablePath, args });
+  } catch (error) {
+    throw new NotMeasured(`Chromium (${executablePath}) cannot start: ${error.message.split('\n')[0]}`);
+  }
+  // Closed by the figure, or by the run's clean-up when it is cut short.
+  const forget = keepRunning(() => browser.close());
+  browser.on('disconnected', forget);
+  return browser;
 }
 
 export function median(values) {
@@ -94,9 +134,23 @@ export function median(values) {
 /** Runs a figure script's `run` when the file is started by itself, printing its figures. */
 export async function runAlone(moduleUrl, run) {
   if (process.argv[1] !== fileURLToPath(moduleUrl)) return;
-  const figures = await run({ log: (line) => console.log(line) });
+  stopOnSignals();
+  let figures;
+  try {
+    figures = await run({ log: (line) => console.log(line) });
+  } catch (error) {
+    if (error?.name !== 'NotMeasured') throw error;
+    figures = [
+      { name: path.basename(moduleUrl), pass: false, target: 'measured', notMeasured: error.message },
+    ];
+  }
   let failed = false;
   for (const figure of figures) {
+    if (figure.notMeasured !== undefined) {
+      console.log(`${figure.name}: not measured: ${figure.notMeasured} (${figure.target}) MISSED`);
+      failed = true;
+      continue;
+    }
     console.log(`${figure.name}: ${figure.value} ${figure.unit} (${figure.target})`);
     for (const line of figure.extra ?? []) console.log(`  ${line}`);
     failed ||= !figure.pass;

@@ -25,6 +25,7 @@ import { EmbeddedMailer } from '../../server/src/services/mail/embedded.ts';
 import { MailOutboxRepository } from '../../server/src/services/mail/repository.ts';
 import { testPasswordHasher } from '../../server/src/services/passwords.ts';
 import { BackgroundWork } from '../../server/src/services/background.ts';
+import { keepRunning, stopOnSignals } from '../running.mjs';
 import { systemRandom } from '../../server/src/services/random.ts';
 import { LocalDiskStorage } from '../../server/src/services/storage/local-disk.ts';
 
@@ -44,6 +45,18 @@ export interface Figure {
   target: string;
   pass: boolean;
   extra?: string[];
+  /** Why the figure could not be measured (its tool could not start); such a figure fails the run. */
+  notMeasured?: string;
+}
+
+/** The figure of a tool that could not start: it says why, and fails. */
+export function notMeasured(name: string, reason: string, target = 'measured'): Figure {
+  return { name, value: NaN, unit: '', target, pass: false, notMeasured: reason };
+}
+
+/** Thrown when what a figure needs cannot start; the run reports the figure as not measured. */
+export class NotMeasured extends Error {
+  override name = 'NotMeasured';
 }
 
 export type DatabaseKind = 'sqlite' | 'postgres';
@@ -61,6 +74,7 @@ export interface BenchDatabase {
 }
 
 export async function openBenchDatabase(kind: DatabaseKind, pgUrl?: string): Promise<BenchDatabase> {
+  if (kind === 'postgres' && !pgUrl) throw new NotMeasured(NO_POSTGRES);
   const dataDir = mkdtempSync(path.join(tmpdir(), 'orvana-bench-'));
   // Opens and migrates the bench's database; disposing closes it, runs `after` and removes the folder.
   const open = async (config: DatabaseConfig, after = async () => {}): Promise<BenchDatabase> => {
@@ -80,14 +94,42 @@ export async function openBenchDatabase(kind: DatabaseKind, pgUrl?: string): Pro
     };
   };
   if (kind === 'sqlite') return open({ kind: 'sqlite', file: path.join(dataDir, 'orvana.sqlite') });
-  if (!pgUrl) throw new Error('No PostgreSQL address given');
+  if (!pgUrl) throw new NotMeasured(NO_POSTGRES);
   const schema = `bench_${process.pid}_${systemRandom.code(6).toLowerCase()}`;
-  const admin = await openDatabase({ database: { kind: 'postgres', url: pgUrl } });
-  await sql`create schema ${sql.id(schema)}`.execute(admin.db);
-  return open({ kind: 'postgres', url: pgUrl, schema }, async () => {
+  let reached: DatabaseConnection | undefined;
+  try {
+    reached = await openDatabase({ database: { kind: 'postgres', url: pgUrl } });
+    await sql`create schema ${sql.id(schema)}`.execute(reached.db);
+  } catch (error) {
+    await reached?.close().catch(() => {});
+    rmSync(dataDir, { recursive: true, force: true });
+    throw new NotMeasured(`PostgreSQL unreachable at ${hostOf(pgUrl)}: ${(error as Error).message}`);
+  }
+  const admin = reached;
+  const dropSchema = async () => {
     await sql`drop schema ${sql.id(schema)} cascade`.execute(admin.db);
     await admin.close();
-  });
+  };
+  try {
+    return await open({ kind: 'postgres', url: pgUrl, schema }, dropSchema);
+  } catch (error) {
+    // A migration that fails leaves no schema behind.
+    await dropSchema().catch(() => {});
+    rmSync(dataDir, { recursive: true, force: true });
+    throw error;
+  }
+}
+
+const NO_POSTGRES = 'no PostgreSQL address (TEST_DATABASE_URL)';
+
+/** Where a PostgreSQL address points, without its password. */
+function hostOf(url: string): string {
+  try {
+    const { hostname, port, pathname } = new URL(url);
+    return `${hostname}:${port || 5432}${pathname}`;
+  } catch {
+    return 'an address that does not parse';
+  }
 }
 
 export interface Person {
@@ -239,6 +281,13 @@ function nodeChild(args: string[], what: string, input?: string): Promise<string
     const child = spawn(process.execPath, args, {
       stdio: [input === undefined ? 'ignore' : 'pipe', 'pipe', 'pipe'],
     });
+    // A run cut short stops it too; it ends by itself otherwise.
+    const exited = new Promise((resolve) => child.once('exit', resolve));
+    const forget = keepRunning(async () => {
+      if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
+      await exited;
+    }, child);
+    child.once('exit', forget);
     let out = '';
     let err = '';
     child.stdout?.on('data', (chunk: Buffer) => (out += chunk.toString()));
@@ -289,10 +338,8 @@ export function median(values: readonly number[]): number {
 
 export const round = (value: number, digits = 2) => Number(value.toFixed(digits));
 
-/** The databases a run covers: SQLite always, PostgreSQL when an address is given. */
-function databasesOf(options: FigureOptions): DatabaseKind[] {
-  return options.pg ? ['sqlite', 'postgres'] : ['sqlite'];
-}
+/** The databases every run covers: without a PostgreSQL address, its figures are not measured. */
+const DATABASES: DatabaseKind[] = ['sqlite', 'postgres'];
 
 /** What a figure works on: a bench database of its own, and `closers`, run in reverse after it. */
 export interface FigureRun {
@@ -302,33 +349,70 @@ export interface FigureRun {
   log: (line: string) => void;
 }
 
-/** A figure on every database of the run; whatever happens, each cleans up before the next. */
+/**
+ * A figure on every database; whatever happens (an error, Ctrl-C), each cleans up before the next.
+ * A PostgreSQL that is not given or cannot be reached gives the figure, named as on SQLite, as not
+ * measured.
+ */
 export function perDatabase(
   figure: (run: FigureRun) => Promise<Figure>,
 ): (options: FigureOptions) => Promise<Figure[]> {
   return async (options) => {
     const figures: Figure[] = [];
-    for (const kind of databasesOf(options)) {
-      const bench = await openBenchDatabase(kind, options.pg);
+    for (const kind of DATABASES) {
+      let bench: BenchDatabase;
+      try {
+        bench = await openBenchDatabase(kind, options.pg);
+      } catch (error) {
+        if (!(error instanceof NotMeasured)) throw error;
+        // Named after the figures SQLite gave, which always runs first.
+        for (const f of [...figures])
+          figures.push(notMeasured(renamed(f.name, kind), error.message, f.target));
+        continue;
+      }
       const closers: FigureRun['closers'] = [];
+      const cleanUp = once(async () => {
+        // Each closer runs even when one before it failed; the first failure is told.
+        const failures: unknown[] = [];
+        for (const close of closers.reverse()) await close().catch((e: unknown) => failures.push(e));
+        await bench.dispose().catch((e: unknown) => failures.push(e));
+        if (failures.length > 0) throw failures[0];
+      });
+      const forget = keepRunning(cleanUp);
       try {
         figures.push(await figure({ kind, bench, closers, log: options.log }));
       } finally {
-        for (const close of closers.reverse()) await close();
-        await bench.dispose();
+        forget();
+        await cleanUp();
       }
     }
     return figures;
   };
 }
 
+/** The SQLite figure's name for another database: "fan-out (sqlite)" → "fan-out (postgres)". */
+function renamed(name: string, kind: DatabaseKind): string {
+  return name.includes('(sqlite)') ? name.replace('(sqlite)', `(${kind})`) : `${name} (${kind})`;
+}
+
+/** The first call runs `work`; later ones share its outcome. */
+function once(work: () => Promise<void>): () => Promise<void> {
+  let started: Promise<void> | undefined;
+  return () => (started ??= work());
+}
+
 /** Runs a figure script on its own: prints its figures, fails when a target is missed. */
 export async function runAlone(run: (options: FigureOptions) => Promise<Figure[]>): Promise<void> {
+  stopOnSignals();
   const figures = await run({
     pg: process.env.TEST_DATABASE_URL || undefined,
     log: (line) => console.log(line),
   });
   for (const figure of figures) {
+    if (figure.notMeasured !== undefined) {
+      console.log(`${figure.name}: not measured: ${figure.notMeasured} (${figure.target}) MISSED`);
+      continue;
+    }
     console.log(
       `${figure.name}: ${figure.value} ${figure.unit} (${figure.target})${figure.pass ? '' : ' MISSED'}`,
     );

@@ -58,6 +58,7 @@ async function injectionFigure({ kind, bench, closers, log }: FigureRun): Promis
       unit: '',
       target: '0, sqlmap installed',
       pass: false,
+      notMeasured: 'sqlmap is not installed',
       extra: ['sqlmap is not installed: `apt-get install -y sqlmap` (Debian’s package), then run again'],
     };
   }
