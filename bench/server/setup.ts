@@ -254,14 +254,19 @@ interface AutocannonJson {
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const AUTOCANNON = path.join(ROOT, 'node_modules/autocannon/autocannon.js');
 
-/** Load from a child process, so that the load generator does not take the server's event loop. */
+/**
+ * Load from a child process, so that the load generator does not take the server's event loop;
+ * `workers` > 1 spreads it over that many threads, so that it is not what limits a fast server.
+ */
 export function load(
   url: string,
   headers: Record<string, string>,
   seconds: number,
   connections = 100,
+  workers = 1,
 ): Promise<LoadResult> {
   const args = [AUTOCANNON, '-j', '-c', String(connections), '-d', String(seconds)];
+  if (workers > 1) args.push('-w', String(workers));
   for (const [name, value] of Object.entries(headers)) args.push('-H', `${name}=${value}`);
   args.push(url);
   return nodeChild(args, 'load generator').then((out) => {
@@ -272,6 +277,56 @@ export function load(
       p99: result.latency.p99,
       failures: result.non2xx + result.errors + result.timeouts,
     };
+  });
+}
+
+// The floor server: plain node:http answering bytes serialised beforehand, in a process of its own.
+// It reads { body (base64), headers } on stdin and prints its port once listening.
+const BARE_SERVER = `
+const http = require('node:http');
+let input = '';
+process.stdin.on('data', (chunk) => (input += chunk));
+process.stdin.on('end', () => {
+  const plan = JSON.parse(input);
+  const body = Buffer.from(plan.body, 'base64');
+  const headers = { ...plan.headers, 'content-length': String(body.length) };
+  const server = http.createServer((request, response) => {
+    request.resume();
+    response.writeHead(200, headers);
+    response.end(body);
+  });
+  server.keepAliveTimeout = 60000;
+  server.listen(0, '127.0.0.1', () => console.log(server.address().port));
+  process.on('SIGTERM', () => process.exit(0));
+});
+`;
+
+export interface BareServer {
+  url: string;
+  stop(): Promise<void>;
+}
+
+/**
+ * The best a server can do for a reply: the same bytes already serialised, from plain node:http in
+ * its own process, so that it shares no event loop with anything else of the bench.
+ */
+export function startBareServer(
+  body: string | Buffer,
+  headers: Record<string, string> = { 'content-type': 'application/json; charset=utf-8' },
+): Promise<BareServer> {
+  const child = spawn(process.execPath, ['-e', BARE_SERVER], { stdio: ['pipe', 'pipe', 'inherit'] });
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const stop = async () => {
+    if (child.exitCode === null) child.kill('SIGTERM');
+    await exited;
+  };
+  return new Promise((resolve, reject) => {
+    child.once('error', reject);
+    child.once('exit', (code) => reject(new Error(`bare server ended (${code}) before listening`)));
+    child.stdout.once('data', (chunk: Buffer) => {
+      resolve({ url: `http://127.0.0.1:${chunk.toString().trim()}`, stop });
+    });
+    child.stdin.end(JSON.stringify({ body: Buffer.from(body).toString('base64'), headers }));
   });
 }
 
