@@ -9,7 +9,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { tsImport } from 'tsx/esm/api';
-import { isStopping, stopOnSignals } from './running.mjs';
+import { isStopping, stopAll, stopOnSignals } from './running.mjs';
 
 stopOnSignals();
 const own = fileURLToPath(new URL('.', import.meta.url));
@@ -99,6 +99,9 @@ for (const script of await scripts()) {
     failed = true;
   }
 }
+
+// Whatever a figure left running goes too, before the run ends.
+for (const error of await stopAll()) console.error(`stopping what a figure left running failed: ${error}`);
 
 if (write) {
   const lines = [

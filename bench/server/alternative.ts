@@ -210,6 +210,20 @@ const timestampOf = (ms: number) => new Date(ms).toISOString().slice(0, 19).repl
 
 const FILES = ['image_uri', 'image_uri_2', 'image_uri_3', 'image_uri_4', 'image_uri_5', 'pdf_uri'];
 
+/** Requests still being handled: stopping waits for them before closing the database. */
+let handling = 0;
+
+function counted(handler: (request: Request, response: Response) => Promise<void>) {
+  return async (request: Request, response: Response) => {
+    handling++;
+    try {
+      await handler(request, response);
+    } finally {
+      handling--;
+    }
+  };
+}
+
 function serve(store: Store) {
   const app = express();
   app.use(express.json({ limit: '1mb' }));
@@ -240,123 +254,131 @@ function serve(store: Store) {
     return profile;
   };
 
-  app.get('/orvana/mailbox/inbox', async (request, response) => {
-    const profile = await actingProfile(request, response);
-    if (!profile) return;
-    const after = typeof request.query.after === 'string' ? Number(request.query.after) : undefined;
-    const entries = after
-      ? await store.all(
-          'select * from inbox_entries where profile_id = $1 and id > $2 order by id desc limit $3',
-          [profile.id, after, HISTORY],
-        )
-      : await store.all('select * from inbox_entries where profile_id = $1 order by id desc limit $2', [
-          profile.id,
-          HISTORY,
-        ]);
-    const records: Array<{ sentAt: number; notificationId: number; record: Row }> = [];
-    for (const entry of entries) {
-      // One query for the row's notification, one for its sender's name.
-      const notification = await store.one('select * from notifications where id = $1', [
-        entry.notification_id,
-      ]);
-      if (!notification || Number(notification.pending) !== 0) continue;
-      const sender = await store.one(
-        'select users.name, users.surname from profiles join users on users.id = profiles.user_id where profiles.id = $1',
-        [notification.sender_profile_id],
-      );
-      const sentAt = Number(notification.sent_at);
-      const record: Row = {
-        id: entry.id,
-        read: entry.read_at !== null,
-        sender: notification.sender_profile_id,
-        senderName: sender ? `${String(sender.name)} ${String(sender.surname)}`.trim() : '',
-        recipientsType: notification.recipients_type,
-        timestamp: timestampOf(sentAt),
-        codeCategory: notification.code_category,
-        codeTemplate: notification.code_template ?? '',
-        codeOption:
-          notification.code_option === null ? '' : (JSON.parse(String(notification.code_option)) as unknown),
-        text: notification.text,
-      };
-      for (const key of FILES) if (notification[key]) record[key] = notification[key];
-      records.push({ sentAt, notificationId: Number(notification.id), record });
-    }
-    records.sort((a, b) => a.sentAt - b.sentAt || a.notificationId - b.notificationId);
-    response.json(records.map((r) => r.record));
-  });
-
-  app.post('/orvana/mailbox/outbox', async (request, response) => {
-    const profile = await actingProfile(request, response);
-    if (!profile) return;
-    const body = request.body as {
-      recipientsType?: unknown;
-      recipients?: unknown[];
-      text?: unknown;
-      idempotencyKey?: unknown;
-    };
-    const residenceId = Number(body.recipients?.[0]);
-    if (
-      body.recipientsType !== 'residence' ||
-      profile.type !== 'responsible' ||
-      residenceId !== Number(profile.residence_id) ||
-      typeof body.text !== 'string' ||
-      body.text === ''
-    ) {
-      response.status(400).json({ message: 'only a free text to the own residence' });
-      return;
-    }
-    const key = typeof body.idempotencyKey === 'string' ? body.idempotencyKey : undefined;
-    const sentAt = await store.transaction(async (tx) => {
-      if (key) {
-        const known = await tx.one(
-          'select notifications.sent_at from outbox_keys join notifications on notifications.id = outbox_keys.notification_id ' +
-            'where outbox_keys.sender_profile_id = $1 and outbox_keys.key = $2',
-          [profile.id, key],
-        );
-        if (known) return Number(known.sent_at);
-      }
-      // One sender's notifications never share a second.
-      const last = await tx.one(
-        'select max(sent_at) as last from notifications where sender_profile_id = $1',
-        [profile.id],
-      );
-      const second = Math.floor(Date.now() / SECOND) * SECOND;
-      const lastSecond = last?.last == null ? null : Number(last.last);
-      const sent_at = lastSecond !== null && lastSecond >= second ? lastSecond + SECOND : second;
-      const notification = await tx.one(
-        'insert into notifications (sender_profile_id, recipients_type, code_category, code_template, code_option, ' +
-          "text, sent_at) values ($1, 'residence', 'freetext', null, null, $2, $3) returning id",
-        [profile.id, body.text, sent_at],
-      );
-      if (!notification) throw new Error('no notification written');
-      if (key) {
-        await tx.one(
-          'insert into outbox_keys (sender_profile_id, key, body_hash, notification_id, created_at) values ($1, $2, $3, $4, $5)',
-          [
+  app.get(
+    '/orvana/mailbox/inbox',
+    counted(async (request, response) => {
+      const profile = await actingProfile(request, response);
+      if (!profile) return;
+      const after = typeof request.query.after === 'string' ? Number(request.query.after) : undefined;
+      const entries = after
+        ? await store.all(
+            'select * from inbox_entries where profile_id = $1 and id > $2 order by id desc limit $3',
+            [profile.id, after, HISTORY],
+          )
+        : await store.all('select * from inbox_entries where profile_id = $1 order by id desc limit $2', [
             profile.id,
-            key,
-            createHash('sha256').update(JSON.stringify(body)).digest('hex'),
-            notification.id,
-            Date.now(),
-          ],
-        );
-      }
-      const receivers = await tx.all(
-        'select profiles.id from profiles join residents on residents.id = profiles.resident_id ' +
-          "where residents.residence_id = $1 and profiles.type = 'resident' and profiles.moderated = 1 order by profiles.id",
-        [residenceId],
-      );
-      // The ORM's create, once per receiver.
-      for (const receiver of receivers) {
-        await tx.one('insert into inbox_entries (notification_id, profile_id) values ($1, $2)', [
-          notification.id,
-          receiver.id,
+            HISTORY,
+          ]);
+      const records: Array<{ sentAt: number; notificationId: number; record: Row }> = [];
+      for (const entry of entries) {
+        // One query for the row's notification, one for its sender's name.
+        const notification = await store.one('select * from notifications where id = $1', [
+          entry.notification_id,
         ]);
+        if (!notification || Number(notification.pending) !== 0) continue;
+        const sender = await store.one(
+          'select users.name, users.surname from profiles join users on users.id = profiles.user_id where profiles.id = $1',
+          [notification.sender_profile_id],
+        );
+        const sentAt = Number(notification.sent_at);
+        const record: Row = {
+          id: entry.id,
+          read: entry.read_at !== null,
+          sender: notification.sender_profile_id,
+          senderName: sender ? `${String(sender.name)} ${String(sender.surname)}`.trim() : '',
+          recipientsType: notification.recipients_type,
+          timestamp: timestampOf(sentAt),
+          codeCategory: notification.code_category,
+          codeTemplate: notification.code_template ?? '',
+          codeOption:
+            notification.code_option === null
+              ? ''
+              : (JSON.parse(String(notification.code_option)) as unknown),
+          text: notification.text,
+        };
+        for (const key of FILES) if (notification[key]) record[key] = notification[key];
+        records.push({ sentAt, notificationId: Number(notification.id), record });
       }
-      return sent_at;
-    });
-    response.json({ timestamp: timestampOf(sentAt) });
-  });
+      records.sort((a, b) => a.sentAt - b.sentAt || a.notificationId - b.notificationId);
+      response.json(records.map((r) => r.record));
+    }),
+  );
+
+  app.post(
+    '/orvana/mailbox/outbox',
+    counted(async (request, response) => {
+      const profile = await actingProfile(request, response);
+      if (!profile) return;
+      const body = request.body as {
+        recipientsType?: unknown;
+        recipients?: unknown[];
+        text?: unknown;
+        idempotencyKey?: unknown;
+      };
+      const residenceId = Number(body.recipients?.[0]);
+      if (
+        body.recipientsType !== 'residence' ||
+        profile.type !== 'responsible' ||
+        residenceId !== Number(profile.residence_id) ||
+        typeof body.text !== 'string' ||
+        body.text === ''
+      ) {
+        response.status(400).json({ message: 'only a free text to the own residence' });
+        return;
+      }
+      const key = typeof body.idempotencyKey === 'string' ? body.idempotencyKey : undefined;
+      const sentAt = await store.transaction(async (tx) => {
+        if (key) {
+          const known = await tx.one(
+            'select notifications.sent_at from outbox_keys join notifications on notifications.id = outbox_keys.notification_id ' +
+              'where outbox_keys.sender_profile_id = $1 and outbox_keys.key = $2',
+            [profile.id, key],
+          );
+          if (known) return Number(known.sent_at);
+        }
+        // One sender's notifications never share a second.
+        const last = await tx.one(
+          'select max(sent_at) as last from notifications where sender_profile_id = $1',
+          [profile.id],
+        );
+        const second = Math.floor(Date.now() / SECOND) * SECOND;
+        const lastSecond = last?.last == null ? null : Number(last.last);
+        const sent_at = lastSecond !== null && lastSecond >= second ? lastSecond + SECOND : second;
+        const notification = await tx.one(
+          'insert into notifications (sender_profile_id, recipients_type, code_category, code_template, code_option, ' +
+            "text, sent_at) values ($1, 'residence', 'freetext', null, null, $2, $3) returning id",
+          [profile.id, body.text, sent_at],
+        );
+        if (!notification) throw new Error('no notification written');
+        if (key) {
+          await tx.one(
+            'insert into outbox_keys (sender_profile_id, key, body_hash, notification_id, created_at) values ($1, $2, $3, $4, $5)',
+            [
+              profile.id,
+              key,
+              createHash('sha256').update(JSON.stringify(body)).digest('hex'),
+              notification.id,
+              Date.now(),
+            ],
+          );
+        }
+        const receivers = await tx.all(
+          'select profiles.id from profiles join residents on residents.id = profiles.resident_id ' +
+            "where residents.residence_id = $1 and profiles.type = 'resident' and profiles.moderated = 1 order by profiles.id",
+          [residenceId],
+        );
+        // The ORM's create, once per receiver.
+        for (const receiver of receivers) {
+          await tx.one('insert into inbox_entries (notification_id, profile_id) values ($1, $2)', [
+            notification.id,
+            receiver.id,
+          ]);
+        }
+        return sent_at;
+      });
+      response.json({ timestamp: timestampOf(sentAt) });
+    }),
+  );
 
   return app;
 }
@@ -374,7 +396,14 @@ async function main(): Promise<void> {
     if (stopping) return;
     stopping = true;
     server.closeAllConnections();
-    server.close(() => void store.close().finally(() => process.exit(0)));
+    server.close();
+    // Requests cut off still run their queries: the database closes once they are done.
+    const started = Date.now();
+    const closeWhenIdle = () => {
+      if (handling > 0 && Date.now() - started < 4000) setTimeout(closeWhenIdle, 10);
+      else void store.close().finally(() => process.exit(0));
+    };
+    closeWhenIdle();
   };
   process.on('SIGTERM', stop);
   process.on('SIGINT', stop);
