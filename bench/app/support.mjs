@@ -1,6 +1,7 @@
 // What the app's figures share: Vite builds into temp folders, the real server serving one of
 // them on loopback, and the browser tests' Chromium (CHROMIUM_PATH, PATH, else the packaged one).
 import { spawn } from 'node:child_process';
+import { accessSync, constants } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -17,20 +18,19 @@ export class NotMeasured extends Error {
   name = 'NotMeasured';
 }
 
-/** The Chromium path, or '' when there is none; then `CHROMIUM_MISSING` says why. */
-export let CHROMIUM = '';
-export let CHROMIUM_MISSING = '';
-try {
-  CHROMIUM = chromiumPath();
-} catch (error) {
-  CHROMIUM_MISSING = `no Chromium (CHROMIUM_PATH, PATH or the packaged one): ${error.message.split('\n')[0]}`;
+/** Every app figure runs in Chromium: without one to start, none of them is measured. */
+function findChromium() {
+  try {
+    const found = chromiumPath();
+    accessSync(found, constants.X_OK);
+    return found;
+  } catch (error) {
+    throw new NotMeasured(
+      `no Chromium to start (CHROMIUM_PATH, PATH or the packaged one): ${error.message.split('\n')[0]}`,
+    );
+  }
 }
-
-/** The Chromium path; a NotMeasured error when there is none. */
-export function chromium() {
-  if (!CHROMIUM) throw new NotMeasured(CHROMIUM_MISSING);
-  return CHROMIUM;
-}
+export const CHROMIUM = findChromium();
 
 export async function tempDir(prefix) {
   return mkdtemp(path.join(tmpdir(), `orvana-bench-${prefix}-`));
@@ -111,7 +111,7 @@ export async function startServer(appDist, env = {}) {
 }
 
 export async function launchChromium(args = []) {
-  const executablePath = chromium();
+  const executablePath = CHROMIUM;
   const playwright = await import(path.join(ROOT, 'node_modules/playwright-core/index.mjs'));
   let browser;
   try {
