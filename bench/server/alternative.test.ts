@@ -94,6 +94,16 @@ describe.each(kinds)('the typical alternative (%s)', (kind) => {
     expect(await checkSameInbox(product.url, alternative.url, family)).toBe(4);
   });
 
+  it('answers the same routine sync after a cursor', async () => {
+    const [oldest] = await bench.db
+      .selectFrom('inbox_entries')
+      .select('id')
+      .where('profile_id', '=', world.families[0].profile.id)
+      .orderBy('id')
+      .execute();
+    expect(await checkSameInbox(product.url, alternative.url, family, oldest.id)).toBe(3);
+  });
+
   it('writes one entry per family, once per key', async () => {
     const before = await bench.db.selectFrom('inbox_entries').select('id').execute();
     expect((await send(alternative.url, 'alternative-test-3')).status).toBe(200);

@@ -74,16 +74,19 @@ export async function startAlternative(bench: BenchDatabase): Promise<RunningAlt
 }
 
 /**
- * Throws unless the alternative's inbox holds the same entries as the product's for that profile:
- * the figures compare the same work only if the replies match.
+ * Throws unless the alternative's inbox holds the same entries as the product's for that profile
+ * (after the cursor `after`, when given): the figures compare the same work only if the replies
+ * match. Answers the number of entries.
  */
 export async function checkSameInbox(
   productUrl: string,
   alternativeUrl: string,
   headers: Record<string, string>,
+  after?: number,
 ): Promise<number> {
   const entriesOf = async (base: string) => {
-    const reply = await fetch(`${base}/orvana/mailbox/inbox`, { headers });
+    const query = after === undefined ? '' : `?after=${after}`;
+    const reply = await fetch(`${base}/orvana/mailbox/inbox${query}`, { headers });
     const body: unknown = await reply.json();
     if (reply.status !== 200 || !Array.isArray(body)) throw new Error(`${base} answered ${reply.status}`);
     return body as Array<Record<string, unknown>>;
