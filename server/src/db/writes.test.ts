@@ -100,6 +100,23 @@ describe.each(TEST_DATABASES)('the writes seen through the connection on $name',
     expect(w.stamp(['users'])).not.toBe(beforeFailure);
   });
 
+  it.runIf(database.available && database.name === 'postgres')(
+    'prepares a statement with values once per connection and runs it by name after',
+    async () => {
+      const db = opened!.connection.db;
+      const user = await buildUser(db);
+      const prepared = await db.connection().execute(async (one) => {
+        const query = one.selectFrom('users').select('email').where('id', '=', user.id);
+        for (let i = 0; i < 3; i++) expect((await query.executeTakeFirst())?.email).toBe(user.email);
+        const { rows } = await sql<{ name: string; statement: string }>`
+          select name, statement from pg_prepared_statements`.execute(one);
+        return rows.filter((r) => r.statement === query.compile().sql);
+      });
+      expect(prepared).toHaveLength(1);
+      expect(prepared[0].name).toMatch(/^orvana_\d+$/);
+    },
+  );
+
   it.runIf(database.available)(
     'knows nothing after a schema change until it has read the schema again',
     async () => {
