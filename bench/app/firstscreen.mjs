@@ -2,8 +2,9 @@
 // build served by the real, seeded server: the login screen, and, signed in as a family member, the
 // home grid and a notification's detail. Each is a page load of the screen's address: the login one
 // on a fresh browser; the other two keep the session (the tab's storage) but nothing fetched before
-// (the HTTP cache, the service worker and its caches are cleared), as a person coming back to a
-// screen with nothing of the app kept. Each run is a Chromium of its own; the median run counts.
+// (the HTTP cache, the service worker and its caches are cleared, and every script and stylesheet is
+// checked to have come over the network), as a person coming back to a screen with nothing of the
+// app kept. Each run is a Chromium of its own; the median run counts.
 import puppeteer from 'puppeteer-core';
 import { median, removeDir, runAlone, startServer, tempDir, viteBuild, CHROMIUM } from './support.mjs';
 
@@ -48,12 +49,31 @@ async function signIn(page, url) {
   return { home, detail: page.url() };
 }
 
-/** Forgets every file the browser fetched for `origin`, keeping the storage the session lives in. */
+/**
+ * Forgets every file the browser fetched for `origin`, keeping the storage the session lives in. The
+ * page leaves the app first: a service worker still in charge of a page is not let go.
+ */
 async function forgetFiles(page, origin) {
+  await page.goto('about:blank');
   const cdp = await page.createCDPSession();
   await cdp.send('Network.clearBrowserCache');
   await cdp.send('Storage.clearDataForOrigin', { origin, storageTypes: 'service_workers,cache_storage' });
   await cdp.detach();
+}
+
+/**
+ * Throws when the page's first script or a stylesheet came from a cache instead of the network:
+ * the load would not be the one of a person with nothing of the app kept. (Late requests of a
+ * worker or a chunk may be listed without their bytes; they are not looked at.)
+ */
+function fromNetwork(lhr, screen) {
+  const requests = lhr.audits['network-requests'].details.items;
+  const entry = requests.find((request) => request.resourceType === 'Script');
+  const kept = [entry, ...requests.filter((request) => request.resourceType === 'Stylesheet')].filter(
+    (request) => !(request?.transferSize > 0),
+  );
+  if (kept.length > 0)
+    throw new Error(`${screen}: not fetched: ${kept.map((request) => request?.url).join(', ')}`);
 }
 
 function scoresOf(lhr) {
@@ -96,6 +116,7 @@ export async function run({ log }) {
         const page = await browser.newPage();
         const login = await navigation(page, `${server.url}/#login`, { flags: flags(false) });
         await page.waitForSelector('#loginButton', { visible: true, timeout: 5000 });
+        fromNetwork(login.lhr, 'login');
         results.login.push(scoresOf(login.lhr));
         const { home, detail } = await signIn(page, server.url);
         for (const [screen, url, shown] of [
@@ -106,6 +127,7 @@ export async function run({ log }) {
           const result = await navigation(page, url, { flags: flags(true) });
           // The load measured must have been the screen's, not the login it would fall back to.
           await page.waitForSelector(shown, { visible: true, timeout: 5000 });
+          fromNetwork(result.lhr, screen);
           results[screen].push(scoresOf(result.lhr));
         }
       } finally {
