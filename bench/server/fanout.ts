@@ -1,6 +1,6 @@
 import { spawn } from 'node:child_process';
 import { createInterface } from 'node:readline';
-import SqliteDatabase from 'better-sqlite3';
+import { CompiledQuery } from 'kysely';
 import pg from 'pg';
 import {
   buildFamilies,
@@ -231,25 +231,17 @@ async function startClient(): Promise<Client> {
 
 type Floor = (notificationId: number, profileIds: readonly number[]) => Promise<number>;
 
-/** The same rows through the same driver, on a connection of its own: answers the milliseconds taken. */
+/** The same rows through the same driver: answers the milliseconds taken. */
 async function floorOf(bench: BenchDatabase, closers: FigureRun['closers']): Promise<Floor> {
   const config = bench.config;
   if (config.kind === 'sqlite') {
-    const sqlite = new SqliteDatabase(config.file);
-    sqlite.pragma('journal_mode = WAL');
-    sqlite.pragma('busy_timeout = 5000');
-    sqlite.pragma('foreign_keys = ON');
-    // As the server's connection: its commits never fold the log back, the server's checkpoint
-    // thread does, for both sides' pages.
-    sqlite.pragma('wal_autocheckpoint = 0');
-    closers.push(async () => sqlite.close());
-    // One set-based statement over the receivers' ids.
-    const insert = sqlite.prepare(
-      'insert into inbox_entries (notification_id, profile_id) select ?, value from json_each(?)',
-    );
+    // On the server's own connection, its only writer as in a deployed server: the writes of a second
+    // connection would empty this one's page cache at every turn, and its own the other's.
+    const insert =
+      'insert into inbox_entries (notification_id, profile_id) select ?, value from json_each(?)';
     return async (notificationId, profileIds) => {
       const started = performance.now();
-      insert.run(notificationId, JSON.stringify(profileIds));
+      await bench.db.executeQuery(CompiledQuery.raw(insert, [notificationId, JSON.stringify(profileIds)]));
       return performance.now() - started;
     };
   }

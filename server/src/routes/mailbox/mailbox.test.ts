@@ -368,6 +368,38 @@ describe.each(TEST_DATABASES)('mailbox on $name', (database) => {
       expect(await receivers()).toEqual([]);
     });
 
+    it('keeps a residence’s photo, and wakes after its fan-out the profiles it wrote to and nobody accepted since', async () => {
+      const w = await world();
+      const repository = new MailboxRepository(t.db);
+      const notification = {
+        sender_profile_id: w.responsible.id,
+        recipients_type: 'residence' as const,
+        code_category: 'freetext' as const,
+        text: 'Hello',
+      };
+      const [photo, other] = await Promise.all(
+        ['photos/sent.jpg', 'photos/other.jpg'].map((key) => buildUpload(t.db, { key, kind: 'photo' })),
+      );
+      const delivery = await repository.deliver(notification, { residenceId: w.a.id }, 0, [photo.key]);
+      if (delivery.kind !== 'delivered') throw new Error('not delivered');
+      expect(delivery.first).toBe(true);
+      // The photo it carries is kept from then on.
+      const uploads = await t.db.selectFrom('uploads').select(['key', 'referenced']).orderBy('key').execute();
+      expect(uploads).toEqual([
+        { key: other.key, referenced: 0 },
+        { key: photo.key, referenced: 1 },
+      ]);
+      await t.db.updateTable('profiles').set({ moderated: 1 }).where('id', '=', w.anaPending.id).execute();
+      const woken = (residenceId: number) =>
+        repository.familyOfResidence(residenceId, delivery.notificationId);
+      expect(await woken(w.a.id)).toEqual(
+        [w.anaGuardian, w.anaRelative, w.beaRelative]
+          .map((p) => ({ profileId: p.id, userId: p.user_id }))
+          .sort((x, y) => x.profileId - y.profileId),
+      );
+      expect(await woken(w.b.id)).toEqual([]);
+    });
+
     it('takes JSON only', async () => {
       const w = await world();
       const reply = await t.app.inject({

@@ -393,15 +393,17 @@ export class MailboxRepository {
     key?: OutboxKey,
   ): Promise<Delivery> {
     const senderId = notification.sender_profile_id;
-    const second = Math.floor(now / SECOND) * SECOND;
     // A residence's profiles are each selected once: nothing for a new notification to collide with.
     const fresh = 'residenceId' in audience;
+    if (this.postgres && 'residenceId' in audience) {
+      const sent = await this.withFreeSecond((db) =>
+        this.deliverAtOnce(db, notification, audience.residenceId, now, uploadKeys, key),
+      );
+      if (sent)
+        return { kind: 'delivered', notificationId: sent.id, sentAt: Number(sent.sent_at), first: true };
+    }
     const started = await this.withFreeSecond((trx) =>
       trx.transaction().execute(async (tx) => {
-        if (key) {
-          const known = await this.keyedIn(tx, senderId, key.key);
-          if (known) return { known };
-        }
         const first = await this.page(tx, audience, 0);
         // On SQLite a statement of many rows inside a transaction copies every page it changes aside,
         // to undo itself alone; a statement on its own needs no copy. There the entries follow the
@@ -409,14 +411,23 @@ export class MailboxRepository {
         const inside = this.postgres;
         const staged = first.rows !== null && (!inside || first.next !== null);
         if (!staged) await this.inEntryOrder(tx);
-        // The sender's next free second, found by the insert itself.
-        const sent_at = sql<number>`(select case when max(sent_at) >= ${second} then max(sent_at) + ${SECOND}
-          else ${second} end from notifications where sender_profile_id = ${senderId})`;
-        const created = await tx
-          .insertInto('notifications')
-          .values({ ...notification, sent_at, pending: staged ? 1 : 0 })
-          .returning(['id', 'sent_at'])
-          .executeTakeFirstOrThrow();
+        const values = { ...notification, sent_at: this.freeSecond(senderId, now), pending: staged ? 1 : 0 };
+        const columns = (Object.keys(values) as Array<keyof typeof values>).filter(
+          (c) => values[c] !== undefined,
+        );
+        // A key the sender already used stops the insert: the send it stands for answers instead.
+        const unused = key
+          ? sql`where not exists (select 1 from outbox_keys where sender_profile_id = ${senderId} and key = ${key.key})`
+          : sql``;
+        const { rows } = await sql<{ id: number; sent_at: number }>`insert into notifications
+          (${sql.join(columns.map((c) => sql.ref(c)))}) select ${sql.join(columns.map((c) => values[c]))} ${unused}
+          returning id, sent_at`.execute(tx);
+        const [created] = rows;
+        if (!created) {
+          const known = key && (await this.keyedIn(tx, senderId, key.key));
+          if (!known) throw new Error('The notification was not written');
+          return { known };
+        }
         const id = created.id;
         if (key) {
           await tx
@@ -461,6 +472,58 @@ export class MailboxRepository {
       if (!key) await this.discard(id).catch(() => {});
       throw error;
     }
+  }
+
+  /**
+   * PostgreSQL: the whole send to a residence of up to a chunk of residents as one statement, so one
+   * round trip: the notification, its key, its uploads kept and its entries, in entry order. Answers
+   * nothing, and writes nothing, for a larger residence or a key already used.
+   */
+  private async deliverAtOnce(
+    db: Kysely<Database>,
+    notification: Omit<NewNotification, 'sent_at' | 'pending'>,
+    residenceId: number,
+    now: number,
+    uploadKeys: readonly string[],
+    key: OutboxKey | undefined,
+  ) {
+    const senderId = notification.sender_profile_id;
+    const values = { ...notification, sent_at: this.freeSecond(senderId, now), pending: 0 };
+    const columns = (Object.keys(values) as Array<keyof typeof values>).filter(
+      (c) => values[c] !== undefined,
+    );
+    const unused = key
+      ? sql`and not exists (select 1 from outbox_keys where sender_profile_id = ${senderId} and key = ${key.key})`
+      : sql``;
+    const keyed = key
+      ? sql`, k as (insert into outbox_keys (sender_profile_id, key, body_hash, notification_id, created_at)
+          select ${senderId}, ${key.key}, ${key.bodyHash}, n.id, ${now} from n)`
+      : sql``;
+    const kept =
+      uploadKeys.length > 0
+        ? sql`, u as (update uploads set referenced = 1 where key = any(${[...new Set(uploadKeys)]}::text[])
+            and exists (select 1 from n))`
+        : sql``;
+    const { rows } = await sql<{ id: number; sent_at: number }>`with
+      page as (select count(*) as residents from
+        (select 1 from residents where residence_id = ${residenceId} limit ${FAN_OUT_CHUNK}) as r),
+      turn as (select pg_advisory_xact_lock(${ENTRY_ORDER_LOCK}) from page where residents < ${FAN_OUT_CHUNK}),
+      n as (insert into notifications (${sql.join(columns.map((c) => sql.ref(c)))})
+        select ${sql.join(columns.map((c) => values[c]))} where exists (select 1 from turn) ${unused}
+        returning id, sent_at)
+      ${keyed} ${kept},
+      e as (insert into inbox_entries (notification_id, profile_id)
+        select n.id, profiles.id from n, profiles inner join residents on residents.id = profiles.resident_id
+        where profiles.type = 'resident' and profiles.moderated = 1 and residents.residence_id = ${residenceId})
+      select id, sent_at from n`.execute(db);
+    return rows[0];
+  }
+
+  /** The sender's next free second from `now` on, found by the insert that uses it. */
+  private freeSecond(senderId: number, now: number): RawBuilder<number> {
+    const second = Math.floor(now / SECOND) * SECOND;
+    return sql<number>`(select case when max(sent_at) >= ${second} then max(sent_at) + ${SECOND}
+      else ${second} end from notifications where sender_profile_id = ${senderId})`;
   }
 
   /** Runs `write`, taking the sender's next second when another notification took this one meanwhile. */

@@ -192,20 +192,21 @@ export class MailboxService {
     residenceId: number,
   ): Promise<Receiver[] | 'residence'> {
     const ids = [...new Set(recipients.map(toId))];
-    const notAllowed = new HttpError(403, MAILBOX_FAILURE.recipientNotAllowed);
+    // Made only when thrown: an error takes its stack trace as it is made.
+    const notAllowed = () => new HttpError(403, MAILBOX_FAILURE.recipientNotAllowed);
     switch (type) {
       case 'resident': {
         const found = await this.mailbox.residentsIn(ids, residenceId);
-        if (found.length !== ids.length) throw notAllowed;
+        if (found.length !== ids.length) throw notAllowed();
         return this.mailbox.familyOfResidents(ids);
       }
       case 'residence':
         if (recipients.length !== 1) throw new HttpError(400, MAILBOX_FAILURE.oneResidenceOnly);
-        if (ids[0] !== residenceId) throw notAllowed;
+        if (ids[0] !== residenceId) throw notAllowed();
         return 'residence';
       case 'professional': {
         const staff = await this.mailbox.staffIn(ids, residenceId);
-        if (staff.length !== ids.length) throw notAllowed;
+        if (staff.length !== ids.length) throw notAllowed();
         return staff;
       }
     }
