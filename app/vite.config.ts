@@ -4,6 +4,7 @@ import { screenTemplates } from './build/templates.ts';
 import { readBuildSettings } from './build/settings.ts';
 import { installableApp } from './build/serviceWorker.ts';
 import { compressedCopies } from './build/compress.ts';
+import { cataloguePreload } from './build/preload.ts';
 import { buildImages } from './scripts/images.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
@@ -18,6 +19,7 @@ export default defineConfig({
     screenTemplates(),
     // The density copies of the app's images must exist before public/ is copied into the build.
     { name: 'orvana-images', apply: 'build', buildStart: async () => void (await buildImages()) },
+    cataloguePreload(),
     installableApp(),
     compressedCopies(),
   ],

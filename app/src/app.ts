@@ -16,7 +16,7 @@ import { UserModel } from './models/user.ts';
 import type { Platform } from './platform/platform.ts';
 import { PreferencesCollection } from './preferences.ts';
 import type { PushNotificationAPI } from './push/PushNotificationAPI.ts';
-import { createRouter, type AppRouter, type AppShell } from './router.ts';
+import { createRouter, preloadScreen, type AppRouter, type AppShell } from './router.ts';
 import { noteResume, rememberProfile } from './routes/resume.ts';
 import { homeRoute } from './routes/table.ts';
 import type { ProfilesHolder, Regions, ScreenTexts, ScreenView, SideMenu } from './screen.ts';
@@ -144,6 +144,7 @@ export class App implements AppShell {
     TemplateStore.initialize(this.platformName, this.androidFolder, this.iosSuffix);
     detectVersion(this.platformName, device.version);
 
+    preloadScreen(this.router, this.router.current());
     void this.getPreferredLanguage()
       .then((code) => this.setPreferredLanguage(code))
       .then(() => this.router.start());

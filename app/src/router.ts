@@ -113,6 +113,18 @@ export async function loadFeatureGroups(): Promise<void> {
   await Promise.all(loaders.map((loader) => loader && loadGroup(loader)));
 }
 
+/**
+ * Starts loading the code of the screen at `fragment` (the address the page opened on), so that it
+ * arrives while the start settles the language and the session instead of after them. A failed
+ * load is tried again when the route runs.
+ */
+export function preloadScreen(router: AppRouter, fragment: string, groups: GroupTable = LATER_GROUPS): void {
+  const name = router.match(fragment)?.name;
+  const group = ROUTES.find(([, handler]) => handler === name)?.[2];
+  const loader = group === undefined ? undefined : (groups as Partial<Record<GroupName, Loader>>)[group];
+  if (loader) loadGroup(loader).catch(() => undefined);
+}
+
 /** `groups`: the feature groups the routes are served from; the app's own by default. */
 export function createRouter(
   shell: AppShell,
