@@ -513,8 +513,9 @@ export class MailboxRepository {
         returning id, sent_at)
       ${keyed} ${kept},
       e as (insert into inbox_entries (notification_id, profile_id)
-        select n.id, profiles.id from n, profiles inner join residents on residents.id = profiles.resident_id
-        where profiles.type = 'resident' and profiles.moderated = 1 and residents.residence_id = ${residenceId})
+        select (select id from n), profiles.id from profiles inner join residents on residents.id = profiles.resident_id
+        where profiles.type = 'resident' and profiles.moderated = 1 and residents.residence_id = ${residenceId}
+        and exists (select 1 from n))
       select id, sent_at from n`.execute(db);
     return rows[0];
   }
