@@ -87,9 +87,6 @@ const INSERT_SENT = `INSERT INTO notifications_sent
    image_uri, image_uri_2, image_uri_3, image_uri_4, image_uri_5, recipients_name, pdf_uri)
   VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
 
-const EXISTS_RECEIVED = `SELECT COUNT(*) AS count FROM notifications_received
-  WHERE sender = ? AND timestamp = ? AND code_category = ?`;
-
 const INDEX_RECEIVED = `CREATE INDEX IF NOT EXISTS notifications_received_key
   ON notifications_received (sender, timestamp, code_category)`;
 
@@ -105,7 +102,7 @@ const MOVE_CURSOR = `INSERT INTO inbox_cursor (id, after) VALUES (1, ?)
 
 /**
  * Of a JSON array of keys (sender, timestamp, category), the positions of those not stored yet, as
- * a JSON array, and the inbox cursor. Each key compares as in EXISTS_RECEIVED: a value takes the
+ * a JSON array, and the inbox cursor. Each key compares as a bound value would: a value takes the
  * column's affinity, and a null matches nothing.
  */
 const NEW_RECEIVED = `SELECT json_group_array(key.key) AS fresh,
@@ -247,21 +244,6 @@ export class DatabaseModel extends Events<DatabaseEvents> {
       (rows) => (rows.length > 0 ? Number(rows[0]?.after) : undefined),
       () => undefined,
     );
-  }
-
-  /** Whether a received row with the record's sender, timestamp and category exists, in an open transaction. */
-  existReceivedNotification(tx: SqlTransaction, record: NotificationRecord): Promise<boolean> {
-    return new Promise((resolve, reject) => {
-      tx.executeSql(
-        EXISTS_RECEIVED,
-        [record.sender, record.timestamp, record.codeCategory],
-        (_tx, result) => resolve(Number(result.rows.item(0).count) > 0),
-        (_tx, error) => {
-          reject(error);
-          return true;
-        },
-      );
-    });
   }
 
   /**
