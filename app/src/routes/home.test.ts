@@ -1,3 +1,4 @@
+import { resolveObjectURL } from 'node:buffer';
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import type { FakeReply, FakeRequest } from '../test-support/fakeFetch.ts';
 import { resetRequestDefaults } from '../core/http.ts';
@@ -122,14 +123,15 @@ describe('home grid', () => {
     [{ status: 200, body: 'PNG' } as FakeReply, true],
     [{ status: 404 } as FakeReply, false],
     ['network-error' as FakeReply, false],
-  ])('the header reply %j shows the residence picture: %s', async (header, shown) => {
+  ])('the header reply %j shows the residence picture: %s, from the one download', async (header, shown) => {
     const { app, fetch } = await enter('professional', { header });
     app.router.navigate('home/professional', { trigger: true });
     await settle();
-    const [request] = requestsTo(fetch.requests, '/header');
-    expect(document.querySelector('.navbar-background')?.getAttribute('src') ?? null).toBe(
-      shown ? request.url : null,
-    );
+    expect(requestsTo(fetch.requests, '/header')).toHaveLength(1);
+    const src = document.querySelector('.navbar-background')?.getAttribute('src');
+    // The element shows the bytes already fetched, not the server's address to fetch again.
+    const bytes = src ? await resolveObjectURL(src)?.text() : null;
+    expect(bytes ?? null).toBe(shown ? 'PNG' : null);
     expect(document.querySelector('.navbar-title') !== null).toBe(!shown);
     expect(document.querySelector('#button-header')).not.toBeNull();
     expect(document.querySelector('#bar-back')).toBeNull();

@@ -1,5 +1,5 @@
 // The home grids of the three profile types, and the banner on the way to them.
-import { request } from '../core/http.ts';
+import { fetchPicture } from '../imgapi/picture.ts';
 import { apiAddress } from '../server/address.ts';
 import { BannerModel, platformQuery } from '../models/banner.ts';
 import { NavbarModel } from '../models/navbar.ts';
@@ -24,28 +24,23 @@ export function homeHandlers(app: EntryApp): GroupHandlers<'home'> {
       `&profileId=${encodeURIComponent(String(profile.id))}`;
 
     app.showLoading();
-    // Only success or failure matters: a success means the residence has a header picture there.
-    void request({ method: 'GET', url: header, noCache: true })
-      .then(
-        () => true,
-        () => false,
-      )
-      .then(
-        whileHere(app, (hasHeader: boolean) => {
-          const bar = new NavbarView({
-            screen: app,
-            model: new NavbarModel(hasHeader ? { backgroundImage: header } : {}),
-          })
-            .showSideMenuButton()
-            .hideBackButton();
-          app.renderViews(
-            new Home({ screen: app, collection: menu.entries, database, target: menu.target }),
-            bar,
-          );
-          showSideMenu(app, here, menu);
-          void database.announceUnreadNotifications();
-        }),
-      );
+    // A picture fetched means the residence has one; its bytes are shown as they came, fetched once.
+    void fetchPicture('residenceHeader', header).then(
+      whileHere(app, (picture: string | undefined) => {
+        const bar = new NavbarView({
+          screen: app,
+          model: new NavbarModel(picture ? { backgroundImage: picture } : {}),
+        })
+          .showSideMenuButton()
+          .hideBackButton();
+        app.renderViews(
+          new Home({ screen: app, collection: menu.entries, database, target: menu.target }),
+          bar,
+        );
+        showSideMenu(app, here, menu);
+        void database.announceUnreadNotifications();
+      }),
+    );
   };
 
   return {

@@ -137,6 +137,49 @@ describe('start flow', () => {
     expect(platform.preferences.values.get('language')).toBe('en');
   });
 
+  it('asks for the version beside the session check, before the session is known', async () => {
+    const { navigate, handlers } = start({ userId: '5' }, (r) =>
+      r.url.endsWith('/version') ? { body: { minVersion: '1.0.0' } } : 'hang',
+    );
+    handlers.status();
+    await settle();
+    expect(requests.map((r) => new URL(r.url).pathname)).toEqual(['/orvana/login', '/orvana/version']);
+    expect(navigate).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [
+      'a live session, a version still taken',
+      { body: { id: 5, language: 'en' } },
+      { body: { minVersion: '1.0.0' } },
+      'profiles',
+    ],
+    [
+      'a live session, a version too old',
+      { body: { id: 5, language: 'en' } },
+      { body: { minVersion: '2.0' } },
+      'updateVersion',
+    ],
+    ['no session, a version too old', { status: 401 }, { body: { minVersion: '2.0' } }, 'updateVersion'],
+    ['a live session, no version answer', { body: { id: 5, language: 'en' } }, 'network-error', null],
+    ['no session, no version answer', { status: 401 }, 'network-error', null],
+  ] as Array<[string, FakeReply, FakeReply, string | null]>)(
+    'with %s the start goes to %s',
+    async (_name, session, version, target) => {
+      const { navigate, handlers } = start({ userId: '5' }, (r) =>
+        r.url.endsWith('/version') ? version : session,
+      );
+      vi.spyOn(texts, 'use').mockResolvedValue();
+      handlers.status();
+      await settle();
+      await settle();
+      expect(navigate.mock.calls.map(([fragment]) => fragment)).toEqual(target ? [target] : []);
+      expect([platform.notices.dialogs.map((d) => d.message), platform.app.exits]).toEqual(
+        target ? [[], 0] : [['alert.serverFail'], 1],
+      );
+    },
+  );
+
   it('a version below the minimum goes to the update dialog, which only leaves on a browser', async () => {
     const { navigate, handlers } = start({}, server({ body: {} }, '2.0'));
     handlers.status();

@@ -8,30 +8,39 @@ import type { EntryApp } from './common.ts';
 import { takeResume, type Resume } from './resume.ts';
 import { homeRoute, type GroupHandlers } from './table.ts';
 
+/** What the server says of this version: still taken, too old, or nothing (no answer). */
+type Verdict = 'current' | 'old' | 'unreachable';
+
 export function startHandlers(app: EntryApp): GroupHandlers<'start'> {
   const t = (key: string): string => app.texts.t(key);
   const go = (target: string): void => {
     app.navigate(encodeURIComponent(target), { trigger: true, replace: true });
   };
+  /** Asks the server for the lowest version it still takes: whether this one is, or no answer. */
+  const askVersion = (): Promise<Verdict> =>
+    new Promise((resolve) => {
+      const minimum = new MinVersionModel();
+      void minimum.fetch({
+        noCache: true,
+        success: () => {
+          const minVersion = String(minimum.get('minVersion') ?? '');
+          const current = app.platform.device.appVersion;
+          console.log(`Current version is: ${current}`);
+          console.log(`Minimum version is: ${minVersion}`);
+          resolve(isValidVersion(current, minVersion) ? 'current' : 'old');
+        },
+        error: () => resolve('unreachable'),
+      });
+    });
   /** Goes on with `next` when this version may still run, else to the update dialog; leaves when unsure. */
-  const versionCheck = (next: () => void): void => {
-    const minimum = new MinVersionModel();
-    void minimum.fetch({
-      noCache: true,
-      success: () => {
-        const minVersion = String(minimum.get('minVersion') ?? '');
-        const current = app.platform.device.appVersion;
-        console.log(`Current version is: ${current}`);
-        console.log(`Minimum version is: ${minVersion}`);
-        if (isValidVersion(current, minVersion)) next();
-        else go('updateVersion');
-      },
-      error: () => {
-        app.hideLoading();
-        void confirmDialog(app.platform.notices, t('alert.serverFail'), t('alert.updates'), [
-          t('alert.accept'),
-        ]).then(() => app.platform.app.exit());
-      },
+  const afterVersion = (verdict: Promise<Verdict>, next: () => void): void => {
+    void verdict.then((answer) => {
+      if (answer === 'current') return next();
+      if (answer === 'old') return go('updateVersion');
+      app.hideLoading();
+      void confirmDialog(app.platform.notices, t('alert.serverFail'), t('alert.updates'), [
+        t('alert.accept'),
+      ]).then(() => app.platform.app.exit());
     });
   };
 
@@ -58,21 +67,25 @@ export function startHandlers(app: EntryApp): GroupHandlers<'start'> {
       const resume = takeResume(app.platform.session);
       // A reload within the session checks it even for a user not remembered on the device.
       if (app.preferencesCollection.getValue('userId') === undefined && !resume)
-        return versionCheck(() => go('login'));
+        return afterVersion(askVersion(), () => go('login'));
       app.showLoading();
+      // The version is asked beside the session check, not after it: its answer counts only where
+      // the flow goes on with the server, so an offline start never hears of it.
+      let version: Promise<Verdict> | undefined;
+      const verdict = (): Promise<Verdict> => (version ??= askVersion());
       Auth.status(
         (user) => {
           app.user.set(user);
-          void app
-            .setPreferredLanguage(user.language)
-            .then(() => versionCheck(() => (resume ? comeBack(user.id, resume) : go('profiles'))));
+          afterVersion(app.setPreferredLanguage(user.language).then(verdict), () =>
+            resume ? comeBack(user.id, resume) : go('profiles'),
+          );
         },
         (failure) => {
           // Without a connection a remembered user starts on what the device keeps; only the
           // server's refusal sends anyone to login.
           const copy = isNoConnection(failure) ? readSessionCopy(app.preferencesCollection) : undefined;
           const userId = copy?.user.id;
-          if (!copy || userId === undefined) return versionCheck(() => go('login'));
+          if (!copy || userId === undefined) return afterVersion(verdict(), () => go('login'));
           app.startOffline();
           app.user.set(copy.user);
           void app
@@ -82,6 +95,7 @@ export function startHandlers(app: EntryApp): GroupHandlers<'start'> {
             .then(() => (resume ? comeBack(userId, resume) : go('profiles')));
         },
       );
+      verdict();
     },
 
     reload: (url) => {
