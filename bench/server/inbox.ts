@@ -10,16 +10,17 @@ import {
   perDatabase,
   round,
   runAlone,
-  sessionCookie,
+  loginCookie,
   startBareServer,
-  startServer,
+  startServerProcess,
   type Figure,
   type FigureRun,
   type LoadResult,
 } from './setup.ts';
 
-// GET /mailbox/inbox of a family profile with 200 unread and 50 read entries, against the floor: the
-// same reply bytes, serialised beforehand, answered by plain node:http in a process of its own. Both
+// GET /mailbox/inbox of a family profile with 200 unread and 50 read entries, from the real server in
+// a process of its own, against the floor: the same reply bytes, serialised beforehand, answered by
+// plain node:http in a process of its own. Both
 // are loaded by autocannon in another process with several workers, so that the load generator is
 // not the limit (one round with twice the workers checks that the floor does not rise with them).
 
@@ -56,10 +57,10 @@ async function inboxFigure({ kind, bench, closers, log }: FigureRun): Promise<Fi
     });
   }
 
-  const server = await startServer(bench);
-  closers.push(() => server.close());
+  const server = await startServerProcess(bench);
+  closers.push(() => server.stop());
   const headers = {
-    cookie: await sessionCookie(server.app, reader.user.email),
+    cookie: await loginCookie(server.url, reader.user.email),
     'profile-id': String(reader.profile.id),
   };
   const inboxUrl = `${server.url}/orvana/mailbox/inbox`;
@@ -134,7 +135,7 @@ async function inboxFigure({ kind, bench, closers, log }: FigureRun): Promise<Fi
       `bytes on the wire with Accept-Encoding br: ${onTheWire} (${wireEncoding}) against ${body.length} ` +
         `identity (brotli quality 4 of the same bytes: ${fastBrotli})`,
       `autocannon, ${CONNECTIONS} connections, ${WORKERS} workers, ${ROUNDS} rounds of ${RUN_SECONDS} s ` +
-        `each after ${WARM_UP_SECONDS} s of warm-up, medians; identity replies`,
+        `each after ${WARM_UP_SECONDS} s of warm-up, medians; identity replies; the server and the floor each in a process of its own`,
     ],
   };
 }

@@ -8,9 +8,9 @@ import {
   perDatabase,
   round,
   runAlone,
-  sessionCookie,
+  loginCookie,
   startBareServer,
-  startServer,
+  startServerProcess,
   type Figure,
   type FigureRun,
   type LoadResult,
@@ -49,13 +49,13 @@ async function routineSyncFigure({ kind, bench, closers, log }: FigureRun): Prom
     readers.push({ reader, size, cursor });
   }
 
-  const server = await startServer(bench);
-  closers.push(() => server.close());
+  const server = await startServerProcess(bench);
+  closers.push(() => server.stop());
   const inboxUrl = `${server.url}/orvana/mailbox/inbox`;
   const targets = [];
   for (const { reader, size, cursor } of readers) {
     const headers = {
-      cookie: await sessionCookie(server.app, reader.user.email),
+      cookie: await loginCookie(server.url, reader.user.email),
       'profile-id': String(reader.profile.id),
     };
     const syncUrl = `${inboxUrl}?after=${cursor}`;
@@ -114,7 +114,7 @@ async function routineSyncFigure({ kind, bench, closers, log }: FigureRun): Prom
         `${targets.map((t, j) => `${t.size}: ${round(fullRuns[j].requestsPerSecond, 0)}`).join(', ')} ` +
         `entries in the history: req/s`,
       `autocannon, ${CONNECTIONS} connections, ${WORKERS} workers, ${ROUNDS} rounds of ${RUN_SECONDS} s ` +
-        `each after ${WARM_UP_SECONDS} s of warm-up, medians; identity replies`,
+        `each after ${WARM_UP_SECONDS} s of warm-up, medians; identity replies; the server and the floor each in a process of its own`,
     ],
   };
 }

@@ -330,6 +330,56 @@ export function startBareServer(
   });
 }
 
+/** What the product's process is given: the bench database to serve. */
+export interface ProductPlan {
+  kind: DatabaseKind;
+  config: DatabaseConfig;
+  dataDir: string;
+}
+
+const PRODUCT = path.join(ROOT, 'bench/server/product.ts');
+
+/**
+ * The real server in a process of its own (bench/server/product.ts) over the bench's database:
+ * loaded like the floor, one server per process as deployed, whatever the bench process did before.
+ */
+export function startServerProcess(bench: BenchDatabase): Promise<BareServer> {
+  const child = spawn(process.execPath, ['--import', 'tsx', PRODUCT], { stdio: ['pipe', 'pipe', 'inherit'] });
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const stop = async () => {
+    if (child.exitCode === null) child.kill('SIGTERM');
+    await exited;
+  };
+  return new Promise((resolve, reject) => {
+    child.once('error', reject);
+    child.once('exit', (code) => reject(new Error(`product server ended (${code}) before listening`)));
+    let out = '';
+    // Its log lines go the same way; the address is the line that says so.
+    child.stdout.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const found = /^listening at (\S+)$/m.exec(out);
+      if (found) resolve({ url: found[1], stop });
+    });
+    const plan: ProductPlan = { kind: bench.kind, config: bench.config, dataDir: bench.dataDir };
+    child.stdin.end(JSON.stringify(plan));
+  });
+}
+
+/** Logs in over HTTP; answers the `cookie` header of the session. */
+export async function loginCookie(url: string, email: string): Promise<string> {
+  const reply = await fetch(`${url}/orvana/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email, password: FACTORY_PASSWORD }),
+  });
+  const cookie = reply.headers
+    .getSetCookie()
+    .map((c) => c.split(';')[0])
+    .find((c) => c.startsWith(`${SESSION_COOKIE}=`));
+  if (reply.status !== 200 || !cookie) throw new Error(`Login of ${email} failed: ${reply.status}`);
+  return cookie;
+}
+
 /** Runs a Node script in a child process with `input` on its standard input; answers its output. */
 function nodeChild(args: string[], what: string, input?: string): Promise<string> {
   return new Promise((resolve, reject) => {
