@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { buildNotification, buildProfile, buildResident } from '../../db/factories.ts';
+import { buildNotification, buildProfile, buildResidence, buildResident } from '../../db/factories.ts';
 import type { ProfileRow } from '../../db/types.ts';
 import type { TestServer } from '../../test-support/harness.ts';
 import { actingAs } from '../../test-support/acting.ts';
@@ -23,11 +23,12 @@ describe.each(TEST_DATABASES)('kept inbox replies and sessions on $name', (datab
   beforeEach(() => as.reset());
 
   const build = async (): Promise<World> => {
+    const residence = await buildResidence(t.db);
     const reader = await buildProfile(t.db, {
       type: 'resident',
-      resident_id: (await buildResident(t.db)).id,
+      resident_id: (await buildResident(t.db, { residence_id: residence.id })).id,
     });
-    const sender = await buildProfile(t.db, { type: 'responsible' });
+    const sender = await buildProfile(t.db, { type: 'responsible', residence_id: residence.id });
     const { notification, entries } = await buildNotification(t.db, {
       sender_profile_id: sender.id,
       to: [reader.id],
@@ -77,6 +78,23 @@ describe.each(TEST_DATABASES)('kept inbox replies and sessions on $name', (datab
           sent_at: later(),
         }),
       [['Second', false, 'Name']],
+    ],
+    [
+      "a send to the reader's residence through the outbox",
+      'cursor',
+      async (_t, w) => {
+        const reply = await as.send(w.sender, {
+          recipientsType: 'residence',
+          recipients: [w.sender.residence_id],
+          recipientsName: 'all',
+          codeCategory: 'freetext',
+          codeTemplate: '',
+          codeOption: '',
+          text: 'Sent',
+        });
+        expect(reply.statusCode, reply.body).toBe(200);
+      },
+      [['Sent', false, 'Name']],
     ],
     [
       'a read mark',
