@@ -2,8 +2,10 @@
 import type { ProfileRecord, ResidenceRecord } from '@orvana/api';
 import type { ProfilesHolder } from '../screen.ts';
 import { Collection } from '../core/collection.ts';
+import type { HttpReply, RequestFailure } from '../core/http.ts';
 import type { Listenable } from '../core/events.ts';
 import { Model } from '../core/model.ts';
+import { sync as plainSync, type SyncMethod, type SyncOptions, type Syncable } from '../core/sync.ts';
 import { apiAddress } from '../server/address.ts';
 import type { InboxDatabase } from './notifications.ts';
 
@@ -56,12 +58,58 @@ export type CurrentProfile = ProfileModel & { readonly id: number | string };
 const hasId = (profile: ProfileModel | undefined): profile is CurrentProfile =>
   profile !== undefined && profile.id !== undefined;
 
+/** A read of a user's profiles started before its list exists, taken by that list's first read. */
+let early: { url: string; reply: Promise<{ data: unknown; reply: HttpReply | undefined }> } | undefined;
+
+/**
+ * Starts reading the user's profiles now, for the list that `initProfiles` makes next: the start
+ * flow asks for them beside the session check instead of after it. Another user's list, or a list
+ * made after `dropEarlyProfiles`, reads afresh.
+ */
+export function readProfilesEarly(userId: number | string): void {
+  let reply: HttpReply | undefined;
+  const url = profilesAddress(userId);
+  const pending = plainSync(
+    'read',
+    { url, toJSON: () => undefined },
+    {
+      success: (_data, r) => {
+        reply = r;
+      },
+    },
+  ).then((data) => ({ data, reply }));
+  // Only its taker hears of a failure; a read left untaken fails unheard.
+  pending.catch(() => undefined);
+  early = { url, reply: pending };
+}
+
+/** Forgets a read started early that nobody is to take (the start goes elsewhere). */
+export function dropEarlyProfiles(): void {
+  early = undefined;
+}
+
 export class ProfilesCollection extends Collection<ProfileModel> implements ProfilesHolder {
   current: CurrentProfile | undefined = undefined;
 
   constructor(userId: number | string) {
     super(undefined, { model: ProfileModel });
     this.url = profilesAddress(userId);
+  }
+
+  sync(method: SyncMethod, target: Syncable, options: SyncOptions): Promise<unknown> {
+    const taken = method === 'read' && early?.url === this.url && !options.url ? early : undefined;
+    if (!taken) return super.sync(method, target, options);
+    early = undefined;
+    return taken.reply.then(
+      ({ data, reply }) => {
+        if (reply) options.success?.(data, reply);
+        return data;
+      },
+      (failure: unknown) => {
+        options.error?.(failure as RequestFailure);
+        throw failure;
+      },
+    );
   }
 
   getCurrent(): CurrentProfile | undefined {

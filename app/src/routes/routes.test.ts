@@ -137,13 +137,17 @@ describe('start flow', () => {
     expect(platform.preferences.values.get('language')).toBe('en');
   });
 
-  it('asks for the version beside the session check, before the session is known', async () => {
+  it("asks for the version and the remembered user's profiles beside the session check, before the session is known", async () => {
     const { navigate, handlers } = start({ userId: '5' }, (r) =>
       r.url.endsWith('/version') ? { body: { minVersion: '1.0.0' } } : 'hang',
     );
     handlers.status();
     await settle();
-    expect(requests.map((r) => new URL(r.url).pathname)).toEqual(['/orvana/login', '/orvana/version']);
+    expect(requests.map((r) => new URL(r.url).pathname)).toEqual([
+      '/orvana/login',
+      '/orvana/version',
+      '/orvana/users/5/profiles',
+    ]);
     expect(navigate).not.toHaveBeenCalled();
   });
 
@@ -272,4 +276,37 @@ describe('a reload on a screen of the profile in use', () => {
     // Straight back: no banner on the way.
     expect(requestsTo(fetch.requests, '/banner')).toEqual([]);
   });
+
+  it.each([
+    ['the remembered user', 5, {}, 'home/resident', [1, 0]],
+    ['another user than the remembered one', 6, {}, 'home/resident', [1, 1]],
+    ['no session any more', 5, { status: 401 }, 'login', [1, 0]],
+  ] as const)(
+    "a remembered user's profiles are read beside the session check and taken only by %s's list",
+    async (_, sessionUser, session: { status?: number }, lands, reads) => {
+      const { app, platform, fetch } = startEntry({
+        fragment: 'home/resident',
+        platform: { preferences: { userId: '5' } },
+        server: (r) => {
+          const path = new URL(r.url).pathname;
+          if (path.endsWith('/version')) return { body: { minVersion: '1.0.0' } };
+          if (path.endsWith('/login'))
+            return session.status ? session : { body: { ...USER, id: sessionUser } };
+          if (/\/users\/\d+\/profiles$/.test(path)) return { body: [profile('resident', 4)] };
+          return { status: 404 };
+        },
+      });
+      vi.spyOn(texts, 'use').mockResolvedValue();
+      app.user.clear();
+      platform.session.set(PROFILE_KEY, '4');
+      app.router.start();
+      await vi.waitFor(() => expect(app.router.current()).toBe(lands));
+      await settle();
+      const count = (user: number) => requestsTo(fetch.requests, `/users/${user}/profiles`).length;
+      expect([count(5), count(6)]).toEqual(reads);
+      // A read left untaken is not handed to a later list: that one asks the server again.
+      await app.initProfiles(5);
+      expect(count(5)).toBe(reads[0] + 1);
+    },
+  );
 });

@@ -1,6 +1,7 @@
 // The start flow and the small handlers that are no feature's own.
 import { Auth } from '../server/auth.ts';
 import { isValidVersion, MinVersionModel } from '../models/minVersion.ts';
+import { dropEarlyProfiles, readProfilesEarly } from '../models/profiles.ts';
 import { isNoConnection, readSessionCopy } from '../models/sessionCopy.ts';
 import { confirmDialog } from '../notify.ts';
 import { ANDROID_STORE_URL, IOS_STORE_URL } from '../settings.ts';
@@ -36,6 +37,7 @@ export function startHandlers(app: EntryApp): GroupHandlers<'start'> {
   const afterVersion = (verdict: Promise<Verdict>, next: () => void): void => {
     void verdict.then((answer) => {
       if (answer === 'current') return next();
+      dropEarlyProfiles();
       if (answer === 'old') return go('updateVersion');
       app.hideLoading();
       void confirmDialog(app.platform.notices, t('alert.serverFail'), t('alert.updates'), [
@@ -73,14 +75,18 @@ export function startHandlers(app: EntryApp): GroupHandlers<'start'> {
       // the flow goes on with the server, so an offline start never hears of it.
       let version: Promise<Verdict> | undefined;
       const verdict = (): Promise<Verdict> => (version ??= askVersion());
+      // So are the remembered user's profiles, which the list of that user then takes.
+      const remembered = app.preferencesCollection.getValue('userId');
       Auth.status(
         (user) => {
           app.user.set(user);
+          if (String(user.id) !== remembered) dropEarlyProfiles();
           afterVersion(app.setPreferredLanguage(user.language).then(verdict), () =>
             resume ? comeBack(user.id, resume) : go('profiles'),
           );
         },
         (failure) => {
+          dropEarlyProfiles();
           // Without a connection a remembered user starts on what the device keeps; only the
           // server's refusal sends anyone to login.
           const copy = isNoConnection(failure) ? readSessionCopy(app.preferencesCollection) : undefined;
@@ -96,6 +102,7 @@ export function startHandlers(app: EntryApp): GroupHandlers<'start'> {
         },
       );
       verdict();
+      if (remembered !== undefined) readProfilesEarly(remembered);
     },
 
     reload: (url) => {
