@@ -47,10 +47,13 @@ test('profiles: a user of two residences enters staff through the banner, then f
   expect(await hash(page)).toBe('banner');
   await expect(image).toBeVisible();
 
+  const headers = watchRequests(page, new RegExp(`/residences/${PARC.id}/header$`));
   await pastBanner(page, 'professional');
   expect(await tileIds(page)).toEqual(GRID.professional);
   const header = page.locator('#navbar .navbar-background');
-  await expect(header).toHaveAttribute('src', new RegExp(`/residences/${PARC.id}/header\\?`));
+  // Shown from the bytes of its one download.
+  await expect(header).toHaveAttribute('src', /^blob:/);
+  expect(headers).toHaveLength(1);
   await expect.poll(() => loaded(header)).toBe(true);
   await expect(page.locator('#navbar .navbar-title')).toHaveCount(0);
 
@@ -97,8 +100,8 @@ test('profiles: the banner request acts as the profile, the header request names
   expect(new URL(banners[0].url()).searchParams.get('platform')).toBe('browser');
   expect(await profileIdOf(banners[0])).toBe(PROFILE_ID);
 
-  // The fetch that decides the bar, and the bar's image element loading the same address.
-  expect(headers.length).toBeGreaterThanOrEqual(1);
+  // The fetch that decides the bar; its image element shows the same bytes, not fetched again.
+  expect(headers).toHaveLength(1);
   for (const request of headers) {
     const url = new URL(request.url());
     expect(url.pathname).toBe(`/orvana/residences/${PARC.id}/header`);
