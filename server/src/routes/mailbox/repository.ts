@@ -115,6 +115,11 @@ function unpack<T>(value: unknown): T[] {
 
 export class MailboxRepository {
   private readonly postgres: boolean;
+  /**
+   * Whether a residence's receivers are best left to the write. On SQLite they are read first: read
+   * after the reply, over the entries just written, the 50k fan-out held other requests too long.
+   */
+  readonly selectsResidence: boolean;
   /** The inbox is the request every device repeats: its newest entries, and those after a cursor. */
   private readonly newest;
   private readonly after;
@@ -123,6 +128,7 @@ export class MailboxRepository {
 
   constructor(private readonly db: Kysely<Database>) {
     this.postgres = db.getExecutor().adapter instanceof PostgresAdapter;
+    this.selectsResidence = this.postgres;
     this.writes = writesOf(db);
     const read = sql<number>`case when inbox_entries.read_at is null then 0 else 1 end`.as('read');
     this.newest = prepareQuery(
@@ -256,7 +262,7 @@ export class MailboxRepository {
    * The accepted family profiles of the residence that have an entry of the notification: those that
    * its fan-out reached. Read a page of residents at a time: a residence may have tens of thousands.
    */
-  async familyOfResidence(residenceId: number, notificationId: number): Promise<Receiver[]> {
+  async familyOfResidence(residenceId: number, notificationId?: number): Promise<Receiver[]> {
     const receivers: Receiver[] = [];
     for (let after = 0; ;) {
       const page = await this.residentsPage(this.db, residenceId, after);
@@ -264,10 +270,12 @@ export class MailboxRepository {
       const row = await this.db
         .selectFrom('profiles')
         .innerJoin('residents', 'residents.id', 'profiles.resident_id')
-        .innerJoin('inbox_entries', (join) =>
-          join
-            .onRef('inbox_entries.profile_id', '=', 'profiles.id')
-            .on('inbox_entries.notification_id', '=', notificationId),
+        .$if(notificationId !== undefined, (qb) =>
+          qb.innerJoin('inbox_entries', (join) =>
+            join
+              .onRef('inbox_entries.profile_id', '=', 'profiles.id')
+              .on('inbox_entries.notification_id', '=', notificationId as number),
+          ),
         )
         .select(this.packed('profiles.id, profiles.user_id').as('rows'))
         .where('profiles.type', '=', 'resident')

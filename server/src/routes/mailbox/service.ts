@@ -85,7 +85,8 @@ export class MailboxService {
     const key = body.idempotencyKey === undefined ? undefined : outboxKeyOf(body.idempotencyKey, body);
     // A repeat of a finished send answers as the first did, without looking for its receivers again.
     // A residence's receivers are found by the write itself, which looks the key up first anyway.
-    const known = key && type !== 'residence' && (await this.mailbox.keyed(profile.id, key.key));
+    const written = type === 'residence' && this.mailbox.selectsResidence;
+    const known = key && !written && (await this.mailbox.keyed(profile.id, key.key));
     if (known && known.bodyHash !== key.bodyHash) throw new HttpError(422, MAILBOX_FAILURE.keyReused);
     if (known && !known.pending) return replayOf(known.sentAt);
     const receivers = await this.receivers(type, body.recipients, residenceId);
@@ -203,7 +204,7 @@ export class MailboxService {
       case 'residence':
         if (recipients.length !== 1) throw new HttpError(400, MAILBOX_FAILURE.oneResidenceOnly);
         if (ids[0] !== residenceId) throw notAllowed();
-        return 'residence';
+        return this.mailbox.selectsResidence ? 'residence' : this.mailbox.familyOfResidence(residenceId);
       case 'professional': {
         const staff = await this.mailbox.staffIn(ids, residenceId);
         if (staff.length !== ids.length) throw notAllowed();
