@@ -278,25 +278,6 @@ describe('a reload on a screen of the profile in use', () => {
   });
 
   it.each([
-    ['a received notification', 'notifications/received/12/view', [4]],
-    ['the received list', 'notifications/received', [4]],
-    ['the intercommunication list', 'intercommunication/sent', [4]],
-    ['the home grid', 'home/resident', []],
-    ['a new notification', 'notifications/new/options', []],
-  ])(
-    "coming back to %s opens the profile's database at once only when the screen is drawn from it",
-    async (_, fragment, opened) => {
-      const { app, platform } = startEntry({ fragment, server: () => 'hang' });
-      app.user.clear();
-      platform.session.set(PROFILE_KEY, '4');
-      app.router.start();
-      await vi.waitFor(() => expect(app.router.current()).toBe('status'));
-      await settle();
-      expect(app.databases.models.map((d) => d.profileId)).toEqual(opened);
-    },
-  );
-
-  it.each([
     ['the remembered user', 5, {}, 'home/resident', [1, 0]],
     ['another user than the remembered one', 6, {}, 'home/resident', [1, 1]],
     ['no session any more', 5, { status: 401 }, 'login', [1, 0]],

@@ -7,15 +7,7 @@ import { confirmDialog } from '../notify.ts';
 import { ANDROID_STORE_URL, IOS_STORE_URL } from '../settings.ts';
 import type { EntryApp } from './common.ts';
 import { takeResume, type Resume } from './resume.ts';
-import { compilePattern } from '../core/router.ts';
-import { homeRoute, ROUTES, type GroupHandlers } from './table.ts';
-
-const COMPILED = ROUTES.map(([pattern, , group]) => ({ regexp: compilePattern(pattern), group }));
-
-/** Whether the screen at `fragment` is drawn from the device database (the notification lists and details). */
-export function drawsFromDatabase(fragment: string): boolean {
-  return COMPILED.find(({ regexp }) => regexp.test(fragment))?.group === 'notifications';
-}
+import { homeRoute, type GroupHandlers } from './table.ts';
 
 /** What the server says of this version: still taken, too old, or nothing (no answer). */
 type Verdict = 'current' | 'old' | 'unreachable';
@@ -79,9 +71,6 @@ export function startHandlers(app: EntryApp): GroupHandlers<'start'> {
       if (app.preferencesCollection.getValue('userId') === undefined && !resume)
         return afterVersion(askVersion(), () => go('login'));
       app.showLoading();
-      // A screen drawn from the device database waits on its engine, the largest download of the
-      // start: it starts now, beside the checks below, instead of once the profiles are in.
-      if (resume && drawsFromDatabase(resume.fragment)) app.databases.obtainDatabase(resume.profileId);
       // The version is asked beside the session check, not after it: its answer counts only where
       // the flow goes on with the server, so an offline start never hears of it.
       let version: Promise<Verdict> | undefined;
