@@ -15,6 +15,7 @@ import type { FakeRequest } from '../test-support/fakeFetch.ts';
 import { useEnglishShell } from '../test-support/englishShell.ts';
 import type { NotificationRecord } from '../models/notifications.ts';
 import { SERVER_API_URL } from '../settings.ts';
+import { MISSING_NOTIFICATION } from './notifications.ts';
 
 vi.mock('../i18n.ts', async (importOriginal) =>
   (await import('../test-support/englishCatalogue.ts')).withEnglishTexts(await importOriginal()),
@@ -170,6 +171,59 @@ describe('read mark', () => {
     await entry.go('notifications/received');
     expect(requestsTo(entry.fetch.requests, '/read')).toEqual([]);
     expect(document.querySelector('.notification-dot')).toBeNull();
+  });
+});
+
+describe('a reload on the detail', () => {
+  const KEY = 'entry.shownNotification';
+  /** Opens row 1, leaves it, then comes back to it as a reload does, before anything settles. */
+  async function comeBack(change: (entry: Awaited<ReturnType<typeof openReceived>>) => Promise<void> | void) {
+    const entry = await openReceived({ id: 777, text: 'Bring a coat' });
+    await entry.go('notifications/received');
+    document.querySelector('#body')!.innerHTML = '';
+    await change(entry);
+    entry.app.router.navigate('notifications/received/1/view', { trigger: true });
+    const atOnce = shownDetail().lines;
+    await settle();
+    return { entry, atOnce, settled: shownDetail().lines };
+  }
+  const kept = (entry: { platform: { session: { get(key: string): string | undefined } } }) =>
+    JSON.parse(entry.platform.session.get(KEY) ?? 'null');
+
+  it('draws the row last shown at once, without waiting for the device database, and keeps it read', async () => {
+    const { entry, atOnce, settled } = await comeBack(() => undefined);
+    expect(atOnce).toEqual(['Bring a coat']);
+    expect(settled).toEqual(['Bring a coat']);
+    expect(kept(entry).row).toMatchObject({ id: 1, read: 'true', text: 'Bring a coat' });
+    // Read on the server at the first opening only.
+    expect(requestsTo(entry.fetch.requests, '/read')).toHaveLength(1);
+  });
+
+  it.each([
+    ['a copy older than the row', { text: 'Bring a hat' }, ['Bring a coat']],
+    ["another profile's copy", { profileId: '2' }, []],
+  ] as Array<[string, { text?: string; profileId?: string }, string[]]>)(
+    'with %s, the database row is what shows',
+    async (_name, change, atOnceLines) => {
+      const { entry, atOnce, settled } = await comeBack(({ platform }) => {
+        const copy = JSON.parse(platform.session.get(KEY) ?? '{}');
+        const { profileId, ...row } = { ...copy.row, ...change };
+        platform.session.set(KEY, JSON.stringify({ profileId: profileId ?? copy.profileId, row }));
+      });
+      expect(atOnce).toEqual(change.text ? ['Bring a hat'] : atOnceLines);
+      expect(settled).toEqual(['Bring a coat']);
+      expect(kept(entry)).toMatchObject({ profileId: '1', row: { text: 'Bring a coat' } });
+    },
+  );
+
+  it('leaves a copy whose row the device no longer holds, saying so, and forgets it', async () => {
+    const { entry } = await comeBack(async ({ database }) => {
+      database.deleteReceivedNotification(1, () => undefined);
+      await settle();
+    });
+    expect(entry.platform.notices.toasts.map((t) => t.message)).toEqual([MISSING_NOTIFICATION]);
+    expect(entry.platform.session.get(KEY)).toBeUndefined();
+    expect(entry.app.router.current()).not.toBe('notifications/received/1/view');
   });
 });
 

@@ -1,5 +1,6 @@
 // The notification lists (received, sent, intercommunication) and the notification detail.
-import type { DatabaseModel, SentNotificationRow } from '../database.ts';
+import type { DatabaseModel, ReceivedNotificationRow, SentNotificationRow } from '../database.ts';
+import type { SessionStore } from '../platform/session/index.ts';
 import { NavbarSlimModel } from '../models/navbarSlim.ts';
 import { InboxNotificationsCollection } from '../models/notifications.ts';
 import type { CurrentProfile, DatabaseRegistry, ProfilesCollection } from '../models/profiles.ts';
@@ -24,6 +25,30 @@ export interface NotificationsApp extends RouteShell {
 
 /** The toast for a row that is not (or no longer) in the database: one English text in every language, as the network toasts are. */
 export const MISSING_NOTIFICATION = 'Notification not exist in database';
+
+/** The received notification last drawn, with its profile, for a reload to draw again at once. */
+export const SHOWN_KEY = 'entry.shownNotification';
+
+function shownReceived(
+  session: SessionStore,
+  profileId: number | string,
+  id: string,
+): ReceivedNotificationRow | undefined {
+  try {
+    const kept = JSON.parse(session.get(SHOWN_KEY) ?? 'null') as {
+      profileId?: string;
+      row?: ReceivedNotificationRow;
+    } | null;
+    if (kept?.profileId !== String(profileId) || String(kept.row?.id) !== id) return undefined;
+    return kept.row;
+  } catch {
+    return undefined;
+  }
+}
+
+function sameRow(a: ReceivedNotificationRow, b: ReceivedNotificationRow): boolean {
+  return JSON.stringify({ ...a, read: '' }) === JSON.stringify({ ...b, read: '' });
+}
 
 /** `media`: the photo and PDF layer; tests give one that records what was asked. */
 export function notificationHandlers(
@@ -98,18 +123,36 @@ export function notificationHandlers(
       const here = currentProfile(app);
       if (!here || id === null) return;
       const { profiles, profile, database } = here;
+      const { session } = app.platform;
+      const draw = (row: ReceivedNotificationRow): InboxNotificationsCollection => {
+        // Drawn here too: after a reload the detail is the first screen of the profile.
+        showSideMenu(app, here);
+        const options = { ...common(profile), row, database, resident: residentName(profile) };
+        app.renderViews(new NotificationReceivedView(options), slimBar(profiles));
+        return options.mailbox;
+      };
+      // A reload on the detail draws the row as last shown at once, without waiting for the device
+      // database's engine; the database's row then stands, drawn again where it differs.
+      const kept = shownReceived(session, profile.id, id);
+      if (kept) draw(kept);
       database.getReceivedNotification(
         id,
         whileHere(app, ([row]) => {
-          if (!row) return missing();
-          // Drawn here too: after a reload the detail is the first screen of the profile.
-          showSideMenu(app, here);
-          const options = { ...common(profile), row, database, resident: residentName(profile) };
-          // The server hears of the first opening only; the screen marks the row read on the device.
-          if (row.read === 'false' && row.id_ext != null) {
-            options.mailbox.setReadedOnServer(profile.id, row.id_ext);
+          if (!row) {
+            session.remove(SHOWN_KEY);
+            missing();
+            // The copy drawn is of a row the device no longer holds: not a screen to stay on.
+            if (kept) app.navigate('home', { trigger: true, replace: true });
+            return;
           }
-          app.renderViews(new NotificationReceivedView(options), slimBar(profiles));
+          // The screen marks the row read on the device: so is the copy kept.
+          session.set(
+            SHOWN_KEY,
+            JSON.stringify({ profileId: String(profile.id), row: { ...row, read: 'true' } }),
+          );
+          const mailbox = kept && sameRow(kept, row) ? new InboxNotificationsCollection() : draw(row);
+          // The server hears of the first opening only; the screen marks the row read on the device.
+          if (row.read === 'false' && row.id_ext != null) mailbox.setReadedOnServer(profile.id, row.id_ext);
         }),
       );
     },

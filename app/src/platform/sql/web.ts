@@ -151,8 +151,11 @@ export function createWebSql(load: () => Promise<PlatformSql> = loadAdapter): Pl
 }
 
 async function loadAdapter(): Promise<PlatformSql> {
-  const { createSqlAdapter } = await import('./adapter.ts');
-  return createSqlAdapter(() =>
-    createWorkerEngine(new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module' })),
+  // The engine is the largest download of a start: its worker, which fetches the WebAssembly as it
+  // starts, is started beside the adapter's code instead of after it.
+  const engine = createWorkerEngine(
+    new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module' }),
   );
+  const { createSqlAdapter } = await import('./adapter.ts');
+  return createSqlAdapter(engine);
 }

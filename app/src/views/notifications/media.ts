@@ -1,6 +1,5 @@
 // What the notification detail needs of the photo and PDF layer, given to it by the routes.
-import { createImgAPI } from '../../imgapi/index.ts';
-import { PDFApi } from '../../pdfapi/index.ts';
+import type { ImgAPI } from '../../imgapi/index.ts';
 import type { Platform } from '../../platform/platform.ts';
 
 export interface NotificationMedia {
@@ -15,19 +14,29 @@ export interface NotificationMedia {
   openPdf(address: string): Promise<void>;
 }
 
-/** The application's own photo and PDF layer over the host it is handed. */
+/**
+ * The application's own photo and PDF layer over the host it is handed. Its code loads with the
+ * first tap that needs it, not with the detail, which draws without it.
+ */
 export function notificationMedia(platform: Platform): NotificationMedia {
-  const photos = createImgAPI(platform);
+  let photos: Promise<ImgAPI> | undefined;
+  const photoLayer = (): Promise<ImgAPI> =>
+    (photos ??= import('../../imgapi/index.ts').then(({ createImgAPI }) => createImgAPI(platform)));
   return {
     cacheImage(address) {
       // Not awaited: the copy is for a later full-size view, and the cache never fails.
       void platform.imageCache.cached(address);
     },
     openImageGallery(address) {
-      photos.openImageGallery(address);
+      photoLayer().then(
+        (api) => api.openImageGallery(address),
+        (error: unknown) => console.log(`The photo could not be shown: ${String(error)}`),
+      );
     },
     openPdf(address) {
-      return PDFApi.openNotificationPdf(platform, address).then(() => undefined);
+      return import('../../pdfapi/index.ts').then(({ PDFApi }) =>
+        PDFApi.openNotificationPdf(platform, address).then(() => undefined),
+      );
     },
   };
 }
