@@ -413,6 +413,10 @@ export async function openDatabase(config: { database: DatabaseConfig }): Promis
     sqlite.pragma('journal_mode = WAL');
     sqlite.pragma('busy_timeout = 5000');
     sqlite.pragma('foreign_keys = ON');
+    // A many-row statement inside a transaction copies each page it changes aside, to undo itself
+    // alone: kept in memory, not in a temporary file. Bounded by what one statement writes (a chunk
+    // of a fan-out) and the sorts of bounded queries.
+    sqlite.pragma('temp_store = memory');
     // Folding the log back into the database takes long after a large write; left to the commit that
     // passes the mark, it would hold that request, and every other, on this thread.
     const checkpoints = startCheckpoints(sqlite, target.file);

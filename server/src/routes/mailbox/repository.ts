@@ -413,10 +413,10 @@ export class MailboxRepository {
     const started = await this.withFreeSecond((trx) =>
       trx.transaction().execute(async (tx) => {
         const first = await this.page(tx, audience, 0);
-        // On SQLite a statement of many rows inside a transaction copies every page it changes aside,
-        // to undo itself alone; a statement on its own needs no copy. There the entries follow the
-        // notification's transaction, which leaves it pending (seen by nobody) until they are written.
-        const inside = this.postgres;
+        // Up to a chunk of receivers, the entries go in the notification's own transaction: one commit,
+        // nothing pending. A larger fan-out is left pending (seen by nobody) and written a chunk per
+        // statement after it, so that on SQLite other requests take their turn between chunks.
+        const inside = this.postgres || first.next === null;
         const staged = first.rows !== null && (!inside || first.next !== null);
         if (!staged) await this.inEntryOrder(tx);
         const values = { ...notification, sent_at: this.freeSecond(senderId, now), pending: staged ? 1 : 0 };
