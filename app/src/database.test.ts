@@ -159,6 +159,17 @@ describe('DatabaseCollection', () => {
     expect(databases.models).toEqual([db]);
   });
 
+  it('opens the connection only once the code that asked for the database has run, then serves it', async () => {
+    const opened: string[] = [];
+    const counting: PlatformSql = {
+      openDatabase: (...args) => (opened.push(args[0]), sql.openDatabase(...args)),
+    };
+    const db = new DatabaseCollection(counting).obtainDatabase(3);
+    expect(opened).toEqual([]);
+    await expect(db.announceUnreadNotifications()).resolves.toBe('0');
+    expect(opened).toEqual(['orvanadb_3']);
+  });
+
   it.each(['', 'abc', '1.5', 0, -3, Number.NaN])('refuses %j as a profile id', (id) => {
     expect(() => new DatabaseCollection(sql).obtainDatabase(id)).toThrow(RangeError);
   });

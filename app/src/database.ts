@@ -199,7 +199,7 @@ export class DatabaseModel extends Events<DatabaseEvents> {
   readonly size = DATABASE_SIZE;
   /** Settles once the schema walk has ended, whatever its outcome; every operation waits for it. */
   readonly migrated: Promise<void>;
-  readonly #db: SqlDatabase;
+  #db!: SqlDatabase;
 
   /** `sql`: the host's databases, in which this profile's is opened. */
   constructor(profileId: number | string, sql: PlatformSql) {
@@ -207,10 +207,14 @@ export class DatabaseModel extends Events<DatabaseEvents> {
     this.profileId = profileNumber(profileId);
     this.name = `orvanadb_${this.profileId}`;
     this.displayName = `orvanadb ${this.profileId}`;
-    // One connection: the schema walk runs on it before any other transaction.
-    this.#db = sql.openDatabase(this.name, '', this.displayName, this.size);
-    this.migrated = migrationManager
-      .migrate(this.#db)
+    // One connection: the schema walk runs on it before any other transaction. It opens once the
+    // code that made this object has run: a screen being opened asks the server for what it draws
+    // first, before the database engine, the largest download of a start.
+    this.migrated = new Promise<void>((resolve) => setTimeout(resolve, 0))
+      .then(() => {
+        this.#db = sql.openDatabase(this.name, '', this.displayName, this.size);
+        return migrationManager.migrate(this.#db);
+      })
       .catch((error: unknown) => {
         console.log(`Database ${this.name} could not be brought to the latest version: ${String(error)}`);
       })

@@ -26,10 +26,14 @@ describe('initProfiles', () => {
       ['GET', '/orvana/users/5/profiles'],
     ]);
     expect(Object.keys(fetch.requests[0].headers).map((h) => h.toLowerCase())).not.toContain('profile-id');
-    expect(refreshed).toEqual([
-      { id: 1, database: 1 },
-      { id: 4, database: 4 },
-    ]);
+    // Not before the list's own handlers, and the screen they open, have run.
+    expect(refreshed).toEqual([]);
+    await vi.waitFor(() =>
+      expect(refreshed).toEqual([
+        { id: 1, database: 1 },
+        { id: 4, database: 4 },
+      ]),
+    );
   });
 
   it('on a later fetch of the same list refreshes only the profiles it adds', async () => {
@@ -39,7 +43,7 @@ describe('initProfiles', () => {
     reply = [profile('resident', 1, { relatives_pending: 3 }), profile('professional', 6)];
     await list.fetch();
     expect(list.get(1)?.get('relatives_pending')).toBe(3);
-    expect(refreshed.map((r) => r.id)).toEqual([1, 6]);
+    await vi.waitFor(() => expect(refreshed.map((r) => r.id)).toEqual([1, 6]));
   });
 
   it('drops the list before it, so no profile is current, and fails when the fetch fails', async () => {
@@ -85,7 +89,7 @@ describe('initProfiles', () => {
       throw new Error('database unavailable');
     });
     expect(list.length).toBe(2);
-    expect(tried).toEqual([1, 2]);
+    await vi.waitFor(() => expect(tried).toEqual([1, 2]));
   });
 });
 

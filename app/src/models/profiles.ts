@@ -167,13 +167,17 @@ export function initProfiles<D>(
   list.on('add', (profile: ProfileModel) => {
     if (!profile.isAccepted() || !hasId(profile)) return;
     const id = Number(profile.id);
-    console.log('Fetching notifications from profile:', id);
-    // A refresh that cannot start must not fail the list, which would log the user out.
-    try {
-      refresh(id, shell.databases.obtainDatabase(id));
-    } catch (error) {
-      console.log(`Inbox refresh of profile ${id} failed: ${(error as Error).message}`);
-    }
+    // Started once the list's own handlers have run: the screen they open asks the server for what
+    // it draws first, before the refreshes' code, the database engine and the inbox.
+    setTimeout(() => {
+      console.log('Fetching notifications from profile:', id);
+      // A refresh that cannot start must not fail the list, which would log the user out.
+      try {
+        refresh(id, shell.databases.obtainDatabase(id));
+      } catch (error) {
+        console.log(`Inbox refresh of profile ${id} failed: ${(error as Error).message}`);
+      }
+    }, 0);
   });
   return list.fetch().then(() => list);
 }
