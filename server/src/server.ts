@@ -1,5 +1,5 @@
 import cookie from '@fastify/cookie';
-import { TypeBoxValidatorCompiler, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { API_PREFIX } from '@orvana/api';
 import Fastify, { type RouteOptions } from 'fastify';
 import type { Config } from './config.ts';
@@ -10,6 +10,7 @@ import { registerProfileGuard } from './http/profile-guard.ts';
 import { registerSecurityHeaders } from './http/security.ts';
 import { registerSessions } from './http/session.ts';
 import { registerStaticApp } from './http/static-app.ts';
+import { validatorCompiler } from './http/validation.ts';
 import type { ApiInstance, ApiPlugin } from './http/types.ts';
 import { boardModule } from './routes/boards/module.ts';
 import { detailsModule } from './routes/details/module.ts';
@@ -79,7 +80,7 @@ export async function buildServer(
     frameworkErrors: answerFrameworkError,
   })
     .withTypeProvider<TypeBoxTypeProvider>()
-    .setValidatorCompiler(TypeBoxValidatorCompiler);
+    .setValidatorCompiler(validatorCompiler);
   const shared = createSharedServices(config, services);
 
   if (options.onRoute) app.addHook('onRoute', options.onRoute);
@@ -92,9 +93,9 @@ export async function buildServer(
       registerSessions(api, shared.sessions);
       registerProfileGuard(api);
       // Replies of the API are per person; no cache in between may keep them.
-      api.addHook('onSend', async (_request, reply, payload) => {
+      api.addHook('onSend', (_request, reply, payload, done) => {
         if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
-        return payload;
+        done(null, payload);
       });
       registerCompression(api);
       const groups = ROUTE_GROUPS.map((build) => build(shared));

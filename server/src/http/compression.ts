@@ -54,17 +54,18 @@ export function registerCompression(
   compress: Record<Encoding, (body: Buffer) => Promise<Buffer>> = compressors,
 ): void {
   const kept = new WeakMap<Buffer, Partial<Record<Encoding, Promise<Buffer>>>>();
-  api.addHook('onSend', async (request, reply, payload) => {
-    if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
+  // A callback hook, so that the replies that go as they are (most) settle no promise here.
+  api.addHook('onSend', (request, reply, payload, done) => {
+    if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return done(null, payload);
     const type = reply.getHeader('content-type');
-    if (typeof type !== 'string' || !type.startsWith('application/json')) return payload;
+    if (typeof type !== 'string' || !type.startsWith('application/json')) return done(null, payload);
     if (Buffer.byteLength(payload) < COMPRESS_FROM_BYTES || reply.hasHeader('content-encoding')) {
-      return payload;
+      return done(null, payload);
     }
     const vary = reply.getHeader('vary');
     reply.header('vary', vary ? `${String(vary)}, accept-encoding` : 'accept-encoding');
     const encoding = chosenEncoding(request.headers['accept-encoding']);
-    if (!encoding) return payload;
+    if (!encoding) return done(null, payload);
     let compressed: Promise<Buffer>;
     if (typeof payload === 'string') {
       compressed = compress[encoding](Buffer.from(payload));
@@ -77,8 +78,12 @@ export function registerCompression(
         throw error;
       });
     }
-    const body = await compressed;
-    reply.header('content-encoding', encoding);
-    return body;
+    compressed.then(
+      (body) => {
+        reply.header('content-encoding', encoding);
+        done(null, body);
+      },
+      (error: unknown) => done(error as Error),
+    );
   });
 }

@@ -19,12 +19,18 @@ export const ProfileIdHeaders = Type.Object({ 'profile-id': Type.Optional(Type.S
  */
 export function registerProfileGuard(api: ApiInstance): void {
   api.decorateRequest('profile', null);
-  api.addHook('onRequest', async (request) => {
-    if (request.headers['profile-id'] === undefined) return;
+  // A callback hook: every API request passes here, most without the header.
+  api.addHook('onRequest', (request, _reply, done) => {
+    if (request.headers['profile-id'] === undefined) return done();
     const endpoint = request.routeOptions.config.endpoint;
-    if (endpoint !== undefined && ENDPOINTS[endpoint].access === 'public') return;
-    // The session's query has looked the profile up already.
-    request.profile = actingProfileOf(request.user, profileIdHeader(request), request.profileOfUser);
+    if (endpoint !== undefined && ENDPOINTS[endpoint].access === 'public') return done();
+    try {
+      // The session's query has looked the profile up already.
+      request.profile = actingProfileOf(request.user, profileIdHeader(request), request.profileOfUser);
+    } catch (error) {
+      return done(error as Error);
+    }
+    done();
   });
 }
 
