@@ -21,11 +21,11 @@ function namesThisServer(request: FastifyRequest): boolean {
 }
 
 /**
- * Route hook of the development pages, which hold live password links: they are shown only to this
+ * Check of the development pages, which hold live password links: they are shown only to this
  * machine itself, asking for the server by its own local name. A request from elsewhere, one that came
  * through a proxy, or one naming another host is told there is nothing here.
  */
-export async function onlyFromThisMachine(request: FastifyRequest): Promise<void> {
+export function onlyFromThisMachine(request: FastifyRequest): void {
   const forwarded =
     request.headers['x-forwarded-for'] !== undefined || request.headers.forwarded !== undefined;
   if (forwarded || !LOOPBACK.has(request.socket.remoteAddress ?? '') || !namesThisServer(request)) {

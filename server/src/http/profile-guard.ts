@@ -34,10 +34,15 @@ export function registerProfileGuard(api: ApiInstance): void {
   });
 }
 
-/** Route hook for requests that must act as a profile. */
-export async function requireProfile(request: FastifyRequest): Promise<void> {
+/** For requests that must act as a profile. */
+export function checkProfile(request: FastifyRequest): void {
   if (!request.user) throw new HttpError(401, REQUEST_FAILURE.notLoggedIn);
   if (!request.profile) throw new HttpError(400, PROFILE_FAILURE.profileIdRequired);
+}
+
+/** Route hook of `checkProfile`. */
+export async function requireProfile(request: FastifyRequest): Promise<void> {
+  checkProfile(request);
 }
 
 /** The acting profile of a request that passed `requireProfile`. */

@@ -5,6 +5,7 @@ import type {
   FastifyBaseLogger,
   FastifyRequest,
   FastifySchema,
+  onRequestHookHandler,
   RawReplyDefaultExpression,
   RawRequestDefaultExpression,
   RawServerDefault,
@@ -14,8 +15,8 @@ import type {
 } from 'fastify';
 import { refuseCrossSite } from './cross-site.ts';
 import { onlyFromThisMachine } from './local.ts';
-import { ProfileIdHeaders, requireProfile } from './profile-guard.ts';
-import { requireUser } from './session.ts';
+import { checkProfile, ProfileIdHeaders } from './profile-guard.ts';
+import { checkUser } from './session.ts';
 import type { ApiInstance } from './types.ts';
 
 declare module 'fastify' {
@@ -47,13 +48,27 @@ type Handler<S extends FastifySchema> = RouteHandlerMethod<
   FastifyBaseLogger
 >;
 
-/** Who may call, as the endpoint table says, turned into the hook that checks it first. */
-const GUARDS: Record<Access, ((request: FastifyRequest) => Promise<void>) | null> = {
+type Check = (request: FastifyRequest) => void;
+
+/** Who may call, as the endpoint table says, turned into the check that runs first. */
+const GUARDS: Record<Access, Check | null> = {
   public: null,
-  user: requireUser,
-  profile: requireProfile,
+  user: checkUser,
+  profile: checkProfile,
   local: onlyFromThisMachine,
 };
+
+/** The checks as one callback hook: a refusal is the first check's error, and no promise is made. */
+function checksHook(checks: Check[]): onRequestHookHandler {
+  return (request, _reply, done) => {
+    try {
+      for (const check of checks) check(request);
+    } catch (error) {
+      return done(error as Error);
+    }
+    done();
+  };
+}
 
 /**
  * Adds the endpoint `name` of the table: its method, its path and the guard of its access come from
@@ -69,7 +84,7 @@ export function route<const S extends FastifySchema = FastifySchema>(
 ): void {
   const { method, path, access } = ENDPOINTS[name];
   const guard = GUARDS[access];
-  const hooks = [...(changesState(name) ? [refuseCrossSite] : []), ...(guard ? [guard] : [])];
+  const checks = [...(changesState(name) ? [refuseCrossSite] : []), ...(guard ? [guard] : [])];
   let schema: FastifySchema | undefined = options.schema;
   if (access === 'profile') {
     // One headers schema per route: the guard's. A route that read other headers would need both merged.
@@ -80,7 +95,7 @@ export function route<const S extends FastifySchema = FastifySchema>(
   api.route<RouteGenericInterface, ContextConfigDefault, S>({
     ...options,
     ...(schema ? { schema: schema as S } : {}),
-    ...(hooks.length > 0 ? { onRequest: hooks } : {}),
+    ...(checks.length > 0 ? { onRequest: checksHook(checks) } : {}),
     config: { ...options.config, endpoint: name },
     method,
     url: path,

@@ -78,9 +78,14 @@ export function profileIdHeader(request: FastifyRequest): string {
   return Array.isArray(header) ? header.join(',') : header;
 }
 
-/** Route hook: only a live session may go on. */
-export async function requireUser(request: FastifyRequest): Promise<void> {
+/** Only a live session may go on. */
+export function checkUser(request: FastifyRequest): void {
   if (!request.user) throw new HttpError(401, REQUEST_FAILURE.notLoggedIn);
+}
+
+/** Route hook of `checkUser`. */
+export async function requireUser(request: FastifyRequest): Promise<void> {
+  checkUser(request);
 }
 
 /** The user of a request that passed `requireUser`. */
