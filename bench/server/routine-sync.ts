@@ -30,7 +30,8 @@ const CONNECTIONS = 100;
 const WORKERS = 4;
 const WARM_UP_SECONDS = 2;
 const RUN_SECONDS = 3;
-const ROUNDS = 5;
+// Rounds alternate product and floor; seven, so that two disturbed rounds move no median.
+const ROUNDS = 7;
 /** Rows per insert statement while building the histories. */
 const BATCH = 500;
 
