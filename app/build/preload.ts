@@ -1,8 +1,12 @@
 // The English catalogue (`dev`) is read at every start, whatever the language, behind every other
 // one: the page asks for it at once, beside its script, instead of after the script has run.
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { Plugin } from 'vite';
 
 const CATALOGUE = 'src/locales/dev/translation.json';
+// Only the app's own page: other pages built with this configuration (the benches') load no texts.
+const APP_PAGE = fileURLToPath(new URL('../index.html', import.meta.url));
 
 /** The page with a preload of `file` (a path in the build) before its first script. */
 export function withCataloguePreload(html: string, file: string): string {
@@ -18,6 +22,7 @@ export function cataloguePreload(): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(html, context) {
+        if (path.resolve(context.filename) !== APP_PAGE) return html;
         const asset = Object.values(context.bundle ?? {}).find(
           (output) => output.type === 'asset' && output.originalFileNames.includes(CATALOGUE),
         );
