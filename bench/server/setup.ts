@@ -314,7 +314,26 @@ export function startBareServer(
   body: string | Buffer,
   headers: Record<string, string> = { 'content-type': 'application/json; charset=utf-8' },
 ): Promise<BareServer> {
-  const child = spawn(process.execPath, ['-e', BARE_SERVER], { stdio: ['pipe', 'pipe', 'inherit'] });
+  const port = (out: string) => /^(\d+)$/m.exec(out)?.[1];
+  return serverChild(
+    'bare server',
+    ['-e', BARE_SERVER],
+    { body: Buffer.from(body).toString('base64'), headers },
+    (out) => (port(out) ? `http://127.0.0.1:${port(out)}` : undefined),
+  );
+}
+
+/**
+ * A server in a child process, given `plan` on its standard input; answers once `address` finds its
+ * address in what it has printed. Stopping ends the process and waits for it.
+ */
+function serverChild(
+  what: string,
+  args: string[],
+  plan: unknown,
+  address: (out: string) => string | undefined,
+): Promise<BareServer> {
+  const child = spawn(process.execPath, args, { stdio: ['pipe', 'pipe', 'inherit'] });
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   const stop = async () => {
     if (child.exitCode === null) child.kill('SIGTERM');
@@ -322,11 +341,14 @@ export function startBareServer(
   };
   return new Promise((resolve, reject) => {
     child.once('error', reject);
-    child.once('exit', (code) => reject(new Error(`bare server ended (${code}) before listening`)));
-    child.stdout.once('data', (chunk: Buffer) => {
-      resolve({ url: `http://127.0.0.1:${chunk.toString().trim()}`, stop });
+    child.once('exit', (code) => reject(new Error(`${what} ended (${code}) before listening`)));
+    let out = '';
+    child.stdout.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const url = address(out);
+      if (url) resolve({ url, stop });
     });
-    child.stdin.end(JSON.stringify({ body: Buffer.from(body).toString('base64'), headers }));
+    child.stdin.end(JSON.stringify(plan));
   });
 }
 
@@ -344,25 +366,14 @@ const PRODUCT = path.join(ROOT, 'bench/server/product.ts');
  * loaded like the floor, one server per process as deployed, whatever the bench process did before.
  */
 export function startServerProcess(bench: BenchDatabase): Promise<BareServer> {
-  const child = spawn(process.execPath, ['--import', 'tsx', PRODUCT], { stdio: ['pipe', 'pipe', 'inherit'] });
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  const stop = async () => {
-    if (child.exitCode === null) child.kill('SIGTERM');
-    await exited;
-  };
-  return new Promise((resolve, reject) => {
-    child.once('error', reject);
-    child.once('exit', (code) => reject(new Error(`product server ended (${code}) before listening`)));
-    let out = '';
-    // Its log lines go the same way; the address is the line that says so.
-    child.stdout.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const found = /^listening at (\S+)$/m.exec(out);
-      if (found) resolve({ url: found[1], stop });
-    });
-    const plan: ProductPlan = { kind: bench.kind, config: bench.config, dataDir: bench.dataDir };
-    child.stdin.end(JSON.stringify(plan));
-  });
+  const plan: ProductPlan = { kind: bench.kind, config: bench.config, dataDir: bench.dataDir };
+  // Its log lines go the same way; the address is the line that says so.
+  return serverChild(
+    'product server',
+    ['--import', 'tsx', PRODUCT],
+    plan,
+    (out) => /^listening at (\S+)$/m.exec(out)?.[1],
+  );
 }
 
 /** Logs in over HTTP; answers the `cookie` header of the session. */
